@@ -1,0 +1,59 @@
+/**
+ * How an endpoint is reached and checked:
+ * - session: a member request, `uid` + `sign` + `token` digest over the member's session
+ * - chat: a member request that names the member by `username` (phone) instead of `uid`
+ * - public: signed with the shared secret, no member
+ * - unsigned: no signature at all (`/data/config`)
+ * - direct: the direct-login exchange, a session token sent in the clear
+ */
+export type EndpointKind = 'session' | 'chat' | 'public' | 'unsigned' | 'direct'
+
+/** Parameters every request may carry besides its own; the client fills them in. */
+export const envelopeParams = ['partner', 'language', 'uid', 'sign', 'token', 'temp', 'stamp'] as const
+export type EnvelopeParam = (typeof envelopeParams)[number]
+
+export interface Endpoint<P extends string = string> {
+  /** Catalogue name, unique per variant. */
+  readonly id: string
+  readonly path: string
+  readonly method: 'GET' | 'POST'
+  readonly kind: EndpointKind
+  /** Every parameter, envelope included, in the order sent. */
+  readonly params: readonly P[]
+  /** Values entering the signing string, in signing order (not always sorted). */
+  readonly signed: readonly P[]
+  /** Signed values that enter the signing string trimmed. */
+  readonly trimmedInSign: readonly P[]
+  /** Values trimmed before they are sent at all. */
+  readonly trimmedOnSend: readonly P[]
+}
+
+/** The parameters a caller supplies: everything but the envelope. */
+export type OwnParams<E> = E extends Endpoint<infer P> ? Exclude<P, EnvelopeParam> : never
+
+export function endpoint<const P extends string>(def: {
+  id: string
+  path: string
+  method?: 'GET' | 'POST'
+  kind: EndpointKind
+  params: readonly P[]
+  signed?: readonly NoInfer<P>[]
+  trimmedInSign?: readonly NoInfer<P>[]
+  trimmedOnSend?: readonly NoInfer<P>[]
+}): Endpoint<P> {
+  return Object.freeze({
+    id: def.id,
+    path: def.path,
+    method: def.method ?? 'POST',
+    kind: def.kind,
+    params: Object.freeze([...def.params]),
+    signed: Object.freeze([...(def.signed ?? [])]),
+    trimmedInSign: Object.freeze([...(def.trimmedInSign ?? [])]),
+    trimmedOnSend: Object.freeze([...(def.trimmedOnSend ?? [])]),
+  })
+}
+
+/** Whether the request carries the `token` digest. */
+export function carriesTokenDigest(e: Endpoint): boolean {
+  return e.kind === 'session' || e.kind === 'chat'
+}

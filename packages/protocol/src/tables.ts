@@ -1,0 +1,2 @@
+// Fixed tables both sides need.
+export {}
