@@ -26,6 +26,11 @@ export interface Endpoint<P extends string = string> {
   readonly trimmedInSign: readonly P[]
   /** Values trimmed before they are sent at all. */
   readonly trimmedOnSend: readonly P[]
+  /**
+   * A session request that a visitor without a login may also send: `uid` "0" with a `token`
+   * digest over the session token "0" names a guest, never a member.
+   */
+  readonly admitsGuest: boolean
 }
 
 /** The parameters a caller supplies: everything but the envelope. */
@@ -40,6 +45,7 @@ export function endpoint<const P extends string>(def: {
   signed?: readonly NoInfer<P>[]
   trimmedInSign?: readonly NoInfer<P>[]
   trimmedOnSend?: readonly NoInfer<P>[]
+  admitsGuest?: boolean
 }): Endpoint<P> {
   return Object.freeze({
     id: def.id,
@@ -50,8 +56,12 @@ export function endpoint<const P extends string>(def: {
     signed: Object.freeze([...(def.signed ?? [])]),
     trimmedInSign: Object.freeze([...(def.trimmedInSign ?? [])]),
     trimmedOnSend: Object.freeze([...(def.trimmedOnSend ?? [])]),
+    admitsGuest: def.admitsGuest ?? false,
   })
 }
+
+/** The member id and session token a visitor sends where a guest is admitted. */
+export const guestUid = '0'
 
 /** Whether the request carries the `token` digest. */
 export function carriesTokenDigest(e: Endpoint): boolean {
