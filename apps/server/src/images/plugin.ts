@@ -1,14 +1,84 @@
-import type { FastifyInstance } from 'fastify'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { idPhotoAddress, idPhotoSignatureValid, imageAddress } from './addresses.js'
+import { contentTypeOfExtension } from './formats.js'
+import { imageKindNames, imageKinds, isImageKind, type ImageKind } from './kinds.js'
+import { extensionOfName, isImageName, newImageName } from './names.js'
+import { reencodeImage } from './reencode.js'
+import { diskImageStore, type ImageStore } from './store.js'
+import { readUploadForm, uploadFormLimits } from './upload-form.js'
 
 export interface ImageHostOptions {
   dataDir: string
+  /** base of the answered addresses: where this host is reached from outside */
   publicUrl: string
+  /** server-only key that signs identity-card photo addresses */
   secret: string
   maxBytes: number
   maxPixels: number
   idUrlTtlMs: number
+  /** the clock for address expiry; tests move it */
+  now?: () => number
+  /** defaults to files under <dataDir>/images */
+  store?: ImageStore
 }
 
-export async function imageHost(_app: FastifyInstance, _opts: ImageHostOptions): Promise<void> {
-  // upload and serving routes follow
+const failed = 'error'
+
+// The client reads the body of every upload answer, so a refusal is "error" at HTTP 200.
+function answerText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).type('text/plain; charset=utf-8').send(text)
+}
+
+/**
+ * The image host: the five upload handlers and the stored pictures under /img/<kind>/<name>.
+ * Register it with app.register so that its multipart parser stays inside it.
+ */
+export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): Promise<void> {
+  const now = opts.now ?? Date.now
+  const store = opts.store ?? diskImageStore(join(opts.dataDir, 'images'))
+
+  await app.register(multipart, { limits: uploadFormLimits(opts.maxBytes) })
+
+  const answerAddress = (kind: ImageKind, name: string) =>
+    imageKinds[kind].public ? imageAddress(kind, name, opts.publicUrl) : idPhotoAddress(name, opts, now())
+
+  for (const kind of imageKindNames) {
+    app.post(imageKinds[kind].handler, {
+      // bodies the parser refuses (wrong content type, broken form) are refusals too
+      errorHandler(error: FastifyError, _req, reply) {
+        if (error.statusCode !== undefined && error.statusCode < 500) return answerText(reply, failed)
+        throw error
+      },
+    }, async (req, reply) => {
+      const form = await readUploadForm(req)
+      const image = form && await reencodeImage(form.picture, opts.maxPixels)
+      if (!form || !image) return answerText(reply, failed)
+      const name = newImageName(image.format)
+      await store.put(kind, name, image.data)
+      req.log.info({ kind, name, uploader: form.uploader }, 'picture stored')
+      return answerText(reply, answerAddress(kind, name))
+    })
+  }
+
+  app.get<{ Params: { kind: string; name: string }; Querystring: { e?: unknown; s?: unknown } }>(
+    '/img/:kind/:name',
+    async (req, reply) => {
+      const { kind, name } = req.params
+      if (!isImageKind(kind) || !isImageName(name)) return reply.code(404).send()
+      if (!imageKinds[kind].public && !idPhotoSignatureValid(name, req.query.e, req.query.s, opts.secret, now())) {
+        return reply.code(403).send()
+      }
+      const stored = await store.stream(kind, name)
+      if (!stored) return reply.code(404).send()
+      return reply
+        .type(contentTypeOfExtension(extensionOfName(name)) ?? 'application/octet-stream')
+        .header('content-length', stored.size)
+        .header('x-content-type-options', 'nosniff')
+        // a name is never reused, so a public picture never changes
+        .header('cache-control', imageKinds[kind].public ? 'public, max-age=31536000, immutable' : 'private, no-store')
+        .send(stored.body)
+    },
+  )
 }

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import type { ImageKind } from './kinds.js'
+import { isImageName } from './names.js'
+
+export interface StoredImageStream {
+  body: Readable
+  size: number
+}
+
+/** Where pictures live. Disk now; an S3-compatible driver keeps the same shape. */
+export interface ImageStore {
+  put(kind: ImageKind, name: string, data: Buffer): Promise<void>
+  get(kind: ImageKind, name: string): Promise<Buffer | null>
+  stream(kind: ImageKind, name: string): Promise<StoredImageStream | null>
+}
+
+const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
+
+/** Pictures as files under <root>/<kind>/<name>. */
+export function diskImageStore(root: string): ImageStore {
+  const pathOf = (kind: ImageKind, name: string) => {
+    // names reach here from addresses; only the strict form may become a path
+    if (!isImageName(name)) throw new Error(`not an image name: ${JSON.stringify(name)}`)
+    return join(root, kind, name)
+  }
+  return {
+    async put(kind, name, data) {
+      const path = pathOf(kind, name)
+      await mkdir(join(root, kind), { recursive: true })
+      // written aside and renamed, so a reader never sees half a picture
+      const partial = `${path}.${randomBytes(4).toString('hex')}.part`
+      try {
+        await writeFile(partial, data, { flag: 'wx' })
+        await rename(partial, path)
+      } catch (e) {
+        await rm(partial, { force: true })
+        throw e
+      }
+    },
+    async get(kind, name) {
+      try {
+        return await readFile(pathOf(kind, name))
+      } catch (e) {
+        if (isMissing(e)) return null
+        throw e
+      }
+    },
+    async stream(kind, name) {
+      try {
+        const file = await open(pathOf(kind, name))
+        try {
+          const { size } = await file.stat()
+          return { body: file.createReadStream(), size }
+        } catch (e) {
+          await file.close()
+          throw e
+        }
+      } catch (e) {
+        if (isMissing(e)) return null
+        throw e
+      }
+    },
+  }
+}
