@@ -12,9 +12,9 @@ export type EndpointKind = 'session' | 'chat' | 'public' | 'unsigned' | 'direct'
 export const envelopeParams = ['partner', 'language', 'uid', 'sign', 'token', 'temp', 'stamp'] as const
 export type EnvelopeParam = (typeof envelopeParams)[number]
 
-export interface Endpoint<P extends string = string> {
-  /** Catalogue name, unique per variant. */
-  readonly id: string
+export interface Endpoint<P extends string = string, I extends string = string> {
+  /** Catalogue name, unique per variant; also the name of its export and its key in `AnswerMap`. */
+  readonly id: I
   readonly path: string
   readonly method: 'GET' | 'POST'
   readonly kind: EndpointKind
@@ -34,10 +34,10 @@ export interface Endpoint<P extends string = string> {
 }
 
 /** The parameters a caller supplies: everything but the envelope. */
-export type OwnParams<E> = E extends Endpoint<infer P> ? Exclude<P, EnvelopeParam> : never
+export type OwnParams<E> = E extends Endpoint<infer P, string> ? Exclude<P, EnvelopeParam> : never
 
-export function endpoint<const P extends string>(def: {
-  id: string
+export function endpoint<const P extends string, const I extends string>(def: {
+  id: I
   path: string
   method?: 'GET' | 'POST'
   kind: EndpointKind
@@ -46,7 +46,7 @@ export function endpoint<const P extends string>(def: {
   trimmedInSign?: readonly NoInfer<P>[]
   trimmedOnSend?: readonly NoInfer<P>[]
   admitsGuest?: boolean
-}): Endpoint<P> {
+}): Endpoint<P, I> {
   return Object.freeze({
     id: def.id,
     path: def.path,

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import {
+  balanceTabs, categories, categoryFilter, complaintTypes, findOption, merchantLevels, optionList, recordTypes,
+} from '../src/index.js'
+
+describe('the category table', () => {
+  it('holds 14 tabs and 62 sub-categories with unique ids', () => {
+    expect(categories).toHaveLength(14)
+    expect(optionList).toHaveLength(62)
+    expect(new Set(optionList.map((o) => o.id)).size).toBe(62)
+  })
+
+  it('numbers every sub-category under its category, group and item', () => {
+    for (const c of categories) {
+      c.groups.forEach((g, gi) => g.options.forEach((o, oi) => {
+        expect(o.id, o.name).toBe(c.code * 10000 + (gi + 1) * 100 + oi + 1)
+      }))
+    }
+  })
+
+  it.each([
+    [1860101, '羽绒服'],
+    ['1860101', '羽绒服'],
+    [3110102, '平底鞋'],
+    [3110201, '平底鞋'],
+    [1830103, '茶饮'],
+  ])('finds %j as %s', (id, name) => expect(findOption(id)?.name).toBe(name))
+
+  it.each([0, 186, 9999999, 'abc', ''])('finds nothing for %j', (id) => expect(findOption(id)).toBeUndefined())
+
+  it('offers the filter "全部" and then every tab in the same order', () => {
+    expect(categoryFilter.map((c) => `${c.code}${c.label}`).join(' ')).toBe(
+      '0全部 186服装 179美妆 181箱包 334母婴 311鞋履 305名表 187食品 188图书 200汽车 205健身 210卫浴 185玩具 184数码 183酒水',
+    )
+  })
+})
+
+describe('the other fixed tables', () => {
+  it('knows the balance record types without a 3, after "全部"', () => {
+    expect(balanceTabs.map((t) => `${t.code}${t.label}`).join(' ')).toBe('0全部 1充值 2提现 4消费 5采购 6收益 7佣金 8退款 9邀请')
+    expect(recordTypes.map((t) => t.code)).not.toContain(3)
+  })
+
+  it('numbers the complaint types from 1', () => {
+    expect(complaintTypes.map((t) => t.code)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('ranks the merchant levels from 零售店 to 合伙人', () => {
+    expect(merchantLevels.map((l) => l.name)).toEqual(['零售店', '专卖店', '旗舰店', '代理商', '合伙人'])
+  })
+})
