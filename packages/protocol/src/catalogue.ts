@@ -280,8 +280,9 @@ export const Withdraw = endpoint({
 
 // ---- customer-service chat ---------------------------------------------------------------
 
+// The visitor's chat (no login) loads its history here too, signed with the session token "0".
 export const Chatpre = endpoint({
-  id: 'Chatpre', path: '/user/chatpre', kind: 'chat',
+  id: 'Chatpre', path: '/user/chatpre', kind: 'chat', admitsGuest: true,
   params: ['partner', 'language', 'username', 'sign', 'token', 'temp'],
   signed: ['language', 'partner', 'username'],
 })
@@ -295,10 +296,10 @@ export const ChatSend = endpoint({
   params: ['partner', 'language', 'username', 'sign', 'token', 'message', 'temp'],
   signed: ['language', 'partner', 'username'],
 })
-// The visitor's chat names itself by `uid`, not by the phone: a visitor types any phone,
+// The visitor's chat names the writer by `uid`, not by the phone: a visitor types any phone,
 // possibly a member's, so the phone cannot tell who writes. A member id with that member's
-// session writes into the member's conversation; uid "0" with token "0" is a guest, whose
-// conversation is kept apart from every member's.
+// session writes into the member's conversation (under the member's own phone); uid "0" with
+// the session token "0" is a guest, whose conversation is kept apart from every member's.
 export const ChatSendGuest = endpoint({
   id: 'ChatSendGuest', path: '/user/chatsend', kind: 'session', admitsGuest: true,
   params: ['partner', 'language', 'uid', 'username', 'sign', 'token', 'message', 'temp'],

@@ -27,8 +27,8 @@ export interface Endpoint<P extends string = string, I extends string = string> 
   /** Values trimmed before they are sent at all. */
   readonly trimmedOnSend: readonly P[]
   /**
-   * A session request that a visitor without a login may also send: `uid` "0" with a `token`
-   * digest over the session token "0" names a guest, never a member.
+   * A member request that a visitor without a login may also send: a `token` digest over the
+   * session token "0" (with `uid` "0" where a member id is sent) names a guest, never a member.
    */
   readonly admitsGuest: boolean
 }

@@ -1,6 +1,7 @@
 export * from './endpoint.js'
 export * from './md5.js'
 export * from './sign.js'
+export * from './request.js'
 export * from './query.js'
 export * from './catalogue.js'
 export * from './answers.js'

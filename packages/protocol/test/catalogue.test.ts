@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  ChatSend, ChatSendGuest, ConfigStart, ConfigWeb, ProductListPool, ProductListShop, ProductListShopProducts,
+  ChatSend, ChatSendGuest, Chatpre, ConfigStart, ConfigWeb, ProductListPool, ProductListShop, ProductListShopProducts,
   ProductListStorefront, byPath, catalogue, variantOf, type Endpoint,
 } from '../src/index.js'
 
@@ -77,7 +77,7 @@ describe('the catalogue', () => {
         break
     }
     expect(e.method === 'GET').toBe(e === ConfigStart)
-    expect(e.admitsGuest).toBe(e === ChatSendGuest)
+    expect(e.admitsGuest).toBe(e === ChatSendGuest || e === Chatpre)
   })
 
   it('puts every /user/ path but the four public and direct ones behind a session', () => {
