@@ -1,5 +1,5 @@
 // Like decodeURI: escapes of reserved characters stay escaped, everything else decodes.
-// A malformed escape sequence leaves the text as it was rather than failing the screen.
+// A malformed escape sequence leaves its part as it was rather than failing the screen.
 function decodeQueryText(text: string): string {
   try {
     return decodeURI(text)
@@ -14,10 +14,12 @@ function decodeQueryText(text: string): string {
  * A "+" stays a "+"; a piece without "=" gives nothing.
  */
 export function getQueryValue(query: string, name: string): string | undefined {
-  const decoded = decodeQueryText(query.startsWith('?') ? query.slice(1) : query)
-  for (const piece of decoded.split('&')) {
+  // Decoding never yields "&" or "=" (their escapes stay), so splitting before decoding reads
+  // the same as decoding the whole text, and one broken escape spoils only its own part.
+  const text = query.startsWith('?') ? query.slice(1) : query
+  for (const piece of text.split('&')) {
     const parts = piece.split('=')
-    if (parts[0] === name) return parts.length > 1 ? parts[1] : undefined
+    if (decodeQueryText(parts[0]) === name) return parts.length > 1 ? decodeQueryText(parts[1]) : undefined
   }
   return undefined
 }
