@@ -1,6 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { imageHost } from '../src/images/plugin.js'
+import { diskImageStore } from '../src/images/store.js'
 import { picture } from './fixtures/images/pictures.js'
 import { pathOf, pictureFile, startImageHost, upload, type TestImageHost } from './fixtures/images/host.js'
 
@@ -29,6 +32,14 @@ describe('public pictures', () => {
       'cache-control': 'public, max-age=31536000, immutable',
     })
     expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length)
+  })
+
+  it('are the files the disk store keeps under the data folder', async () => {
+    const store = diskImageStore(join(host.dataDir, 'images'))
+    const name = pathOf(logo).split('/').pop() ?? ''
+    expect((await store.get('avatar', name))?.equals((await get(pathOf(logo))).rawPayload)).toBe(true)
+    expect(await store.get('banner', name)).toBeNull()
+    await expect(store.get('avatar', '../secret')).rejects.toThrow(/not an image name/)
   })
 
   it('answer 404 for a name never stored and for a kind that does not exist', async () => {
@@ -80,6 +91,12 @@ describe('identity-card photos', () => {
     ['with another photo\'s signature', ({ e, s }: Parts) => `/img/id/${'1'.repeat(32)}.jpg?e=${e}&s=${s}`],
   ])('are refused %s', async (_, address) => {
     expect((await get(address(parts()))).statusCode).toBe(403)
+  })
+
+  it('cannot be signed with a short key such as the client\'s ten-digit signing secret', async () => {
+    const app = Fastify()
+    await expect(app.register(imageHost, { ...host.opts, secret: '0123456789' }).ready()).rejects.toThrow(/at least 32/)
+    await app.close()
   })
 
   it('are not reachable through a public kind', async () => {

@@ -13,7 +13,10 @@ export interface ImageHostOptions {
   dataDir: string
   /** base of the answered addresses: where this host is reached from outside */
   publicUrl: string
-  /** server-only key that signs identity-card photo addresses */
+  /**
+   * Server-only key (at least 32 characters) that signs identity-card photo addresses.
+   * Never the client's signing secret: every client holds that one.
+   */
   secret: string
   maxBytes: number
   maxPixels: number
@@ -25,6 +28,7 @@ export interface ImageHostOptions {
 }
 
 const failed = 'error'
+const minSecretLength = 32
 
 // The client reads the body of every upload answer, so a refusal is "error" at HTTP 200.
 function answerText(reply: FastifyReply, text: string): FastifyReply {
@@ -36,6 +40,9 @@ function answerText(reply: FastifyReply, text: string): FastifyReply {
  * Register it with app.register so that its multipart parser stays inside it.
  */
 export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): Promise<void> {
+  if (opts.secret.length < minSecretLength) {
+    throw new Error(`image host: the address key must have at least ${minSecretLength} characters and stay on the server`)
+  }
   const now = opts.now ?? Date.now
   const store = opts.store ?? diskImageStore(join(opts.dataDir, 'images'))
 
