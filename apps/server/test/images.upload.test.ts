@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ImageFormat } from '../src/images/formats.js'
@@ -101,7 +102,6 @@ describe('refusals', () => {
     try {
       await upload(quiet.app, '/banner.ashx', pictureFile(html))
       await upload(quiet.app, '/banner.ashx', pictureFile(pixelBombPng(20000, 20000), 'a.png', 'image/png'))
-      const { readdir } = await import('node:fs/promises')
       await expect(readdir(`${quiet.dataDir}/images/banner`)).rejects.toMatchObject({ code: 'ENOENT' })
     } finally {
       await quiet.close()
