@@ -1,11 +1,13 @@
+import { uploadHandlers } from '@bexora/protocol'
+
 // Each kind of picture has its own upload handler and its own folder. Identity-card photos
 // are never public: they are served only through expiring signed addresses.
 export const imageKinds = {
-  id: { handler: '/uploadid.ashx', public: false },
-  avatar: { handler: '/avatar.ashx', public: true },
-  banner: { handler: '/banner.ashx', public: true },
-  cut: { handler: '/uploadcut.ashx', public: true },
-  chat: { handler: '/uploadchat.ashx', public: true },
+  id: { handler: uploadHandlers.id, public: false },
+  avatar: { handler: uploadHandlers.avatar, public: true },
+  banner: { handler: uploadHandlers.banner, public: true },
+  cut: { handler: uploadHandlers.cut, public: true },
+  chat: { handler: uploadHandlers.chat, public: true },
 } as const
 
 export type ImageKind = keyof typeof imageKinds

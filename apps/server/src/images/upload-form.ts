@@ -1,3 +1,4 @@
+import { uploadFields } from '@bexora/protocol'
 import type { FastifyRequest } from 'fastify'
 
 export interface UploadForm {
@@ -6,8 +7,7 @@ export interface UploadForm {
   uploader: string
 }
 
-const pictureField = 'imgSel'
-const uploaderField = 'uid'
+const [pictureField, uploaderField] = uploadFields
 
 export const uploadFormLimits = (maxBytes: number) => ({
   fileSize: maxBytes, files: 1, fields: 4, parts: 6, fieldNameSize: 64, fieldSize: 256, headerPairs: 16,
