@@ -1,0 +1,45 @@
+import autocannon from 'autocannon'
+
+export interface LoadPlan {
+  connections: number
+  warmupSeconds: number
+  seconds: number
+}
+
+export interface LoadRequest {
+  url: string
+  method: 'GET' | 'POST'
+  body?: string
+  contentType?: string
+}
+
+export interface Measured {
+  requestsPerSecond: number
+  p99Ms: number
+  requests: number
+  failures: number
+}
+
+function fire(req: LoadRequest, connections: number, seconds: number): Promise<autocannon.Result> {
+  return autocannon({
+    url: req.url,
+    method: req.method,
+    body: req.body,
+    headers: req.contentType ? { 'content-type': req.contentType } : undefined,
+    connections,
+    duration: seconds,
+  })
+}
+
+/** Warms the target up, then measures it; only 127.0.0.1 is ever a target. */
+export async function measure(req: LoadRequest, plan: LoadPlan): Promise<Measured> {
+  if (new URL(req.url).hostname !== '127.0.0.1') throw new Error(`refusing to load ${req.url}: only 127.0.0.1 is benchmarked`)
+  if (plan.warmupSeconds > 0) await fire(req, plan.connections, plan.warmupSeconds)
+  const result = await fire(req, plan.connections, plan.seconds)
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    failures: result.errors + result.timeouts + result.non2xx,
+  }
+}

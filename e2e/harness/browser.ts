@@ -1,0 +1,33 @@
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { findChromium } from './chromium.js'
+
+// Keep the browser from calling anywhere but the server under test.
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export async function launchChromium(): Promise<Browser> {
+  const found = await findChromium()
+  try {
+    return await chromium.launch({ executablePath: found.executablePath, args: quietArgs })
+  } catch (cause) {
+    throw new Error(`Chromium from ${found.source} (${found.executablePath}) did not start headless.`, { cause })
+  }
+}
+
+/** A portrait phone: the client is laid out for it. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}

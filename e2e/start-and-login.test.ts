@@ -1,0 +1,110 @@
+import { ConfigStart, Login } from '@bexora/protocol'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { journey } from './harness/journey.js'
+
+const buyer = { phone: '13800000001', password: 'demo1234' }
+
+function screenPath(page: Page): string {
+  return new URL(page.url()).pathname
+}
+
+function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }))
+}
+
+/** Keeps the start screen's configuration checks unanswered, so the screen stays put. */
+async function holdConfigChecks(page: Page): Promise<Route[]> {
+  const held: Route[] = []
+  await page.route((url) => url.pathname === ConfigStart.path, (route) => void held.push(route))
+  return held
+}
+
+describe('start screen', () => {
+  journey('offers the six server lines and opens the home screen by the default line', async ({ page }) => {
+    const held = await holdConfigChecks(page)
+    await page.goto('/app/')
+
+    for (const line of [1, 2, 3, 4, 5, 6]) await expect.poll(() => page.getByText(`线路${line}`, { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('V2.9.9', { exact: true }).isVisible()).toBe(true)
+    expect(held.length).toBeGreaterThan(0)
+
+    await page.getByText('默认线路', { exact: true }).tap()
+    await page.waitForURL('**/app/index.html')
+    expect(await storedKeys(page)).not.toHaveProperty('apiurl')
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)))
+  })
+
+  journey('moves on to the home screen by itself when the service runs this client version', async ({ page }) => {
+    const config = page.waitForResponse((r) => new URL(r.url()).pathname === ConfigStart.path)
+    await page.goto('/app/')
+    expect(await (await config).json()).toMatchObject({ code: 1 })
+    await page.waitForURL('**/app/index.html')
+    expect(await storedKeys(page)).not.toHaveProperty('apiurl')
+  })
+})
+
+describe('login', () => {
+  async function openLogin(page: Page) {
+    await page.goto('/app/login.html')
+    await expect.poll(() => page.getByText('立即登录', { exact: true }).isVisible()).toBe(true)
+  }
+
+  async function fillIn(page: Page, phone: string, password: string) {
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByLabel('密码', { exact: true }).fill(password)
+  }
+
+  journey('asks for both fields, then logs in, keeps only the new user record and opens the member centre', async ({ page, server }) => {
+    await openLogin(page)
+    // Left from an earlier member: all of it must go at login.
+    await page.evaluate((url) => {
+      localStorage.setItem('apiurl', url)
+      localStorage.setItem('member', '{"id":99}')
+      localStorage.setItem('member_time', '1')
+    }, server.url)
+
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === Login.path) sent.push(r.postData() ?? '')
+    })
+    await page.getByText('立即登录', { exact: true }).tap()
+    await expect.poll(() => page.getByText('请输入账号和密码', { exact: true }).isVisible()).toBe(true)
+    expect(sent).toEqual([])
+    await page.getByText('确定', { exact: true }).tap()
+
+    await fillIn(page, buyer.phone, buyer.password)
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === Login.path)
+    await page.getByText('立即登录', { exact: true }).tap()
+    expect(await (await answer).json()).toMatchObject({ code: 1 })
+    await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
+
+    const stored = await storedKeys(page)
+    expect(Object.keys(stored)).toEqual(['user'])
+    const user = JSON.parse(stored.user) as { id?: unknown; token?: unknown }
+    expect(String(user.id)).toMatch(/^\d+$/)
+    expect(user.token).toEqual(expect.stringMatching(/\S/))
+    expect(new URLSearchParams(sent[0]).get('username')).toBe(buyer.phone)
+
+    await page.waitForURL('**/app/member.html')
+    expect(screenPath(page)).toBe('/app/member.html')
+  })
+
+  journey('shows the service\'s refusal of a wrong password and keeps what was stored', async ({ page }) => {
+    await openLogin(page)
+    await page.evaluate(() => localStorage.setItem('apiurl', location.origin))
+    const before = await storedKeys(page)
+
+    await fillIn(page, buyer.phone, 'wrong-password')
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === Login.path)
+    await page.getByText('立即登录', { exact: true }).tap()
+    const refusal = (await (await answer).json()) as { code: unknown; msg?: unknown }
+    expect(refusal.code).not.toBe(1)
+    expect(refusal.msg).toEqual(expect.stringMatching(/\S/))
+
+    await expect.poll(() => page.getByText(String(refusal.msg), { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('立即登录', { exact: true }).isVisible()).toBe(true)
+    expect(screenPath(page)).toBe('/app/login.html')
+    expect(await storedKeys(page)).toEqual(before)
+  })
+})
