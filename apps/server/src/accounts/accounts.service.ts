@@ -1,0 +1,76 @@
+import type { LoginAnswer } from '@bexora/protocol'
+import type { AppContext } from '../context.js'
+import type { Db } from '../db/open.js'
+import type { MemberRow } from '../db/tables.js'
+import { transaction } from '../db/transaction.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { isLockedOut, recordLoginFailure, recordLoginSuccess } from './login-throttle.js'
+import { memberByPhone } from './members.repository.js'
+import { userRecord } from './members.service.js'
+import { verifyAgainstDecoy, verifyPassword } from './passwords.js'
+import { createSession, endSession, sessionWithToken, type SessionKeys } from './sessions.service.js'
+
+type Deps = Pick<AppContext, 'settings' | 'keys'>
+
+const wrongLogin = '账号或密码错误'
+const tooManyFailures = '登录失败次数过多，请稍后再试'
+const frozenAccount = '账号已被冻结，请联系客服'
+const deadLink = '登录链接无效或已失效，请重新登录'
+const tokenPattern = /^[0-9a-f]{32}$/
+
+const sessionKeys = (deps: Deps): SessionKeys => ({ key: deps.keys.sessionTokens, settings: deps.settings.sessions })
+
+async function answerWithNewSession(db: Db, deps: Deps, member: MemberRow, now: number): Promise<LoginAnswer> {
+  const session = await createSession(db, sessionKeys(deps), member.id, now)
+  return ok({ user: userRecord(member, session.token, deps.settings.timeZone) })
+}
+
+export interface LoginInput {
+  username: string
+  password: string
+  /** The network address the attempt came from. */
+  address: string
+}
+
+export async function login(db: Db, deps: Deps, input: LoginInput, now: number): Promise<LoginAnswer | Refusal> {
+  const phone = input.username.trim()
+  const password = input.password.trim()
+  if (phone === '' || password === '') return refuse('请输入账号和密码')
+
+  const source = { phone, address: input.address }
+  if (await isLockedOut(db, source, now)) return refuse(tooManyFailures)
+
+  const member = await memberByPhone(db, phone)
+  const passwordRight = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password)
+  if (!member || !passwordRight) {
+    await recordLoginFailure(db, source, deps.settings.login, now)
+    return refuse(wrongLogin)
+  }
+  await recordLoginSuccess(db, source)
+  if (member.frozen !== 0) return refuse(frozenAccount)
+  return answerWithNewSession(db, deps, member, now)
+}
+
+export interface SuperLoginInput {
+  username: string
+  token: string
+}
+
+/** Exchanges a direct-login link for a new session; the link's session ends, so a link works once. */
+export async function superLogin(db: Db, deps: Deps, input: SuperLoginInput, now: number): Promise<LoginAnswer | Refusal> {
+  const phone = input.username.trim()
+  const token = input.token.trim()
+  if (phone === '' || !tokenPattern.test(token)) return refuse(deadLink)
+
+  const member = await memberByPhone(db, phone)
+  if (!member) return refuse(deadLink)
+  const linked = await sessionWithToken(db, sessionKeys(deps), member.id, token, now)
+  if (!linked) return refuse(deadLink)
+  if (member.frozen !== 0) return refuse(frozenAccount)
+
+  return transaction(db, async (trx) => {
+    // two requests with one link: only the one that ends its session logs in
+    if (!await endSession(trx, linked.id)) return refuse(deadLink)
+    return answerWithNewSession(trx, deps, member, now)
+  })
+}

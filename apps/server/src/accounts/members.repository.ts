@@ -1,0 +1,29 @@
+import type { Db } from '../db/open.js'
+import type { MemberRow, MemberUpdate, NewMember } from '../db/tables.js'
+
+export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function memberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function invitationCodeTaken(db: Db, icode: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('icode', '=', icode).executeTakeFirst()
+  return row !== undefined
+}
+
+export function insertMember(db: Db, member: NewMember): Promise<MemberRow> {
+  return db.insertInto('members').values(member).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateMember(db: Db, id: number, change: MemberUpdate): Promise<boolean> {
+  const result = await db.updateTable('members').set(change).where('id', '=', id).executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function countMembers(db: Db): Promise<number> {
+  const { count } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(count)
+}

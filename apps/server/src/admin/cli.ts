@@ -1,0 +1,40 @@
+// npm run admin -- <command> [arguments]
+import { deriveServerKeys } from '../crypto/server-keys.js'
+import { migrateToLatest } from '../db/migrate.js'
+import { openDatabase } from '../db/open.js'
+import { loadSettings, SettingsError } from '../settings.js'
+import { AdminRefusal, type AdminCommand } from './command.js'
+import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
+import { memberLink } from './commands/member-link.js'
+import { memberPassword } from './commands/member-password.js'
+
+const commands: AdminCommand[] = [memberFreeze, memberUnfreeze, memberPassword, memberLink]
+
+function help(): string {
+  const lines = commands.map((c) => `  ${[c.name, ...c.args].join(' ').padEnd(40)} ${c.summary}`)
+  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...lines].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  const command = commands.find((c) => c.name === name)
+  if (!command) {
+    console.log(help())
+    return name === undefined || name === 'help' ? 0 : 1
+  }
+  const settings = loadSettings()
+  const db = openDatabase(settings)
+  try {
+    await migrateToLatest(db)
+    console.log(await command.run({ db, settings, keys: deriveServerKeys(settings.serverKey), now: Date.now }, args))
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+main(process.argv.slice(2)).then((code) => { process.exitCode = code }, (error: unknown) => {
+  if (error instanceof AdminRefusal || error instanceof SettingsError) console.error(error.message)
+  else console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,16 @@
+import { resetLoginPassword } from '../../accounts/members.service.js'
+import { loginPasswordProblem } from '../../accounts/passwords.js'
+import { AdminRefusal, type AdminCommand } from '../command.js'
+import { memberNamed } from './member-lookup.js'
+
+export const memberPassword: AdminCommand = {
+  name: 'member:password',
+  args: ['<phone>', '<new password>'],
+  summary: "set a member's login password (6 to 20 characters); every session of theirs ends",
+  async run(ctx, [phone, password]) {
+    const member = await memberNamed(ctx.db, phone)
+    if (password === undefined || loginPasswordProblem(password)) throw new AdminRefusal('the password must have 6 to 20 characters')
+    await resetLoginPassword(ctx.db, member, password)
+    return `login password of member ${member.id} (${member.phone}) changed`
+  },
+}

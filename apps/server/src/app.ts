@@ -1,0 +1,71 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { accountsRoutes } from './accounts/accounts.routes.js'
+import { clientApp } from './client-app/client-app.js'
+import { configRoutes } from './config/config.routes.js'
+import type { AppContext } from './context.js'
+import { deriveServerKeys } from './crypto/server-keys.js'
+import { migrateToLatest } from './db/migrate.js'
+import { openDatabase, type Db } from './db/open.js'
+import { refuse } from './http/answer.js'
+import { loggerOptions, newRequestId } from './http/logging.js'
+import { imageHost } from './images/plugin.js'
+import type { Settings } from './settings.js'
+
+export interface BuildOptions {
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: NodeJS.WritableStream
+  /** The clock of every rule that depends on time; tests move it. */
+  now?: () => number
+}
+
+/**
+ * The whole service: request gate and catalogue routes, image host, built client.
+ * Without `db` it opens and migrates the database of the settings and closes it with the app.
+ */
+export async function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    genReqId: newRequestId,
+    trustProxy: settings.trustProxy,
+  })
+
+  const ownDb = db === undefined
+  const database = db ?? openDatabase(settings)
+  if (ownDb) {
+    app.addHook('onClose', () => database.destroy())
+    await migrateToLatest(database)
+  }
+  const keys = deriveServerKeys(settings.serverKey)
+  const ctx: AppContext = { db: database, settings, keys, now: options.now ?? Date.now }
+  app.decorate('bexora', ctx)
+
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('x-request-id', req.id)
+  })
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode ?? 500
+    if (status < 500) return reply.code(status).send(refuse('请求格式错误'))
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')))
+
+  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
+  await app.register(formbody)
+
+  configRoutes(app)
+  accountsRoutes(app)
+
+  await app.register(imageHost, {
+    dataDir: settings.dataDir,
+    publicUrl: settings.client.imgurl,
+    secret: keys.imageAddresses,
+    ...settings.images,
+    now: ctx.now,
+  })
+  await clientApp(app, settings)
+  return app
+}

@@ -1,0 +1,41 @@
+import { readFile, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings.js'
+import { withConfig } from './config-script.js'
+
+const notBuilt = 'client not built: run npm run build'
+// /app/, /app/index.html, /app/login.html, /app/super.html?...: one page, the screen host
+// reads which screen from the address
+const screenPage = /^[A-Za-z0-9_-]+\.html$/
+
+/** The built client under /app/, its page carrying the deployment settings. */
+export async function clientApp(app: FastifyInstance, settings: Pick<Settings, 'clientDir' | 'client' | 'secret'>): Promise<void> {
+  const indexFile = join(settings.clientDir, 'index.html')
+  let page: { text: string; mtimeMs: number } | undefined
+
+  // read again when a new build replaces it
+  async function currentPage(): Promise<string | undefined> {
+    const found = await stat(indexFile).catch(() => undefined)
+    if (!found) return undefined
+    if (page?.mtimeMs !== found.mtimeMs) page = { text: withConfig(await readFile(indexFile, 'utf8'), settings), mtimeMs: found.mtimeMs }
+    return page.text
+  }
+
+  await app.register(fastifyStatic, { root: settings.clientDir, serve: false })
+
+  app.get('/', (_req, reply) => reply.redirect('/app/'))
+  app.get('/app', (_req, reply) => reply.redirect('/app/'))
+  app.get<{ Params: { '*': string } }>('/app/*', async (req, reply) => {
+    const path = req.params['*']
+    if (path === '' || screenPage.test(path)) {
+      const text = await currentPage()
+      if (text === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text)
+    }
+    // Vite names built assets by their content
+    const immutable = path.startsWith('assets/')
+    return reply.sendFile(path, { maxAge: immutable ? '365d' : 0, immutable, dotfiles: 'deny', index: false })
+  })
+}

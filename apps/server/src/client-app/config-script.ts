@@ -1,0 +1,13 @@
+import type { Settings } from '../settings.js'
+
+export const configMarker = '<!-- bexora:config -->'
+
+/** The deployment settings the page reads at load, as a script safe inside HTML. */
+export function configScript(settings: Pick<Settings, 'client' | 'secret'>): string {
+  const json = JSON.stringify({ ...settings.client, secretkey: settings.secret }).replace(/</g, '\\u003c')
+  return `<script>window.__BEXORA_CONFIG__ = ${json}</script>`
+}
+
+export function withConfig(page: string, settings: Pick<Settings, 'client' | 'secret'>): string {
+  return page.replace(configMarker, () => configScript(settings))
+}

@@ -1,0 +1,41 @@
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.js'
+import { immediateSqliteDialect } from './sqlite-dialect.js'
+import type { Tables } from './tables.js'
+
+export type Db = Kysely<Tables>
+
+const int8 = 20
+
+// Ids, money in fen and times in milliseconds are int8 columns; all stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8 && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+} as pg.CustomTypesConfig
+
+export function sqliteFile(dataDir: string): string {
+  return join(dataDir, 'bexora.sqlite')
+}
+
+/** PostgreSQL when `databaseUrl` is set, else the SQLite file under `dataDir`. */
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const database = new BetterSqlite3(sqliteFile(settings.dataDir))
+  database.pragma('journal_mode = WAL')
+  database.pragma('synchronous = FULL')
+  database.pragma('busy_timeout = 5000')
+  database.pragma('foreign_keys = ON')
+  return new Kysely<Tables>({ dialect: immediateSqliteDialect(database) })
+}
+
+export function isPostgres<T>(db: Kysely<T>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}

@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify'
+
+export type ReceivedValues = Record<string, string>
+
+/** The request's values as texts: the form body of a POST, the query of a GET; the first of repeated names. */
+export function receivedValues(req: FastifyRequest): ReceivedValues {
+  const source = req.method === 'GET' ? req.query : req.body
+  const values: ReceivedValues = {}
+  if (source === null || typeof source !== 'object') return values
+  for (const [name, value] of Object.entries(source)) {
+    const first = Array.isArray(value) ? value[0] : value
+    if (typeof first === 'string') values[name] = first
+  }
+  return values
+}

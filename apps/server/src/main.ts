@@ -1,0 +1,29 @@
+import { countMembers } from './accounts/members.repository.js'
+import { buildApp } from './app.js'
+import { migrateToLatest } from './db/migrate.js'
+import { openDatabase } from './db/open.js'
+import { seedDemo } from './seed/demo.js'
+import { loadSettings, SettingsError } from './settings.js'
+
+function settingsOrExit() {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
+const db = openDatabase(settings)
+await migrateToLatest(db)
+if (await countMembers(db) === 0) await seedDemo(db, Date.now())
+
+const app = await buildApp(settings, db)
+app.addHook('onClose', () => db.destroy())
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)))
+}
+await app.listen({ port: settings.port, host: settings.host })
+app.log.info(`Bexora ready at ${settings.publicUrl}/app/`)

@@ -1,0 +1,22 @@
+import { createMember, findMemberByPhone } from '../accounts/members.service.js'
+import type { Db } from '../db/open.js'
+import {
+  operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
+} from '../operator-settings/operator-settings.js'
+
+export const demoPassword = 'demo1234'
+export const demoMembers = [
+  { phone: '13800000001', nickname: '演示买家' },
+  { phone: '13800000002', nickname: '演示商家' },
+]
+
+/** The demo: the operator's rules at their defaults and the demo members. Adds only what is missing. */
+export async function seedDemo(db: Db, now: number): Promise<void> {
+  const stored = await storedOperatorKeys(db)
+  for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
+    if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
+  }
+  for (const member of demoMembers) {
+    if (!await findMemberByPhone(db, member.phone)) await createMember(db, { ...member, password: demoPassword }, now)
+  }
+}

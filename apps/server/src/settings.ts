@@ -1,0 +1,250 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export interface ClientSettings {
+  apiurl: string
+  imgurl: string
+  payurl: string
+  weburl: string
+  /** The six server lines of the start screen, in order. */
+  serverLines: string[]
+  partner: 'and'
+  client: 'app'
+  downloadUrl: string
+  /** The client version the start screen compares with `/data/config`. */
+  version: string
+}
+
+export interface LoginThrottleSettings {
+  /** Failed logins for one phone before each further failure locks it for a while. */
+  failuresPerPhone: number
+  /** The same for one network address, which many members may share. */
+  failuresPerAddress: number
+  /** The first lock; each further failure doubles it up to `lockMaxMs`. */
+  lockBaseMs: number
+  lockMaxMs: number
+  /** A phone or address with no failure for this long starts afresh. */
+  forgetAfterMs: number
+}
+
+export interface SessionSettings {
+  ttlMs: number
+  maxLive: number
+  /** A session's expiry is written again only when it would move by more than this. */
+  slideStepMs: number
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  /** A PostgreSQL address; SQLite under `dataDir` when absent. */
+  databaseUrl?: string
+  publicUrl: string
+  /** The request-signing secret shared with every client: 10 lower-case hex characters. */
+  secret: string
+  /** Server-only key (64 hex characters) from which the keys that never leave the server derive. */
+  serverKey: string
+  timeZone: string
+  corsOrigins: string[]
+  /** Which proxies may name the client's address (Fastify `trustProxy`). */
+  trustProxy: boolean | string
+  logLevel: string
+  /** The built client served at /app/. */
+  clientDir: string
+  client: ClientSettings
+  images: { maxBytes: number; maxPixels: number; idUrlTtlMs: number }
+  login: LoginThrottleSettings
+  sessions: SessionSettings
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Bexora cannot start, the settings are wrong:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+const secretPattern = /^[0-9a-f]{10}$/
+const serverKeyPattern = /^[0-9a-f]{64}$/
+const serverLineCount = 6
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const defaultClientDir = fileURLToPath(new URL('../../client/dist', import.meta.url))
+
+/** Reads the settings, with every problem named at once; creates the data folder and its keys. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const read = new EnvReader(env, problems)
+
+  const port = read.integer('PORT', 8080, 0, 65535)
+  const host = read.text('HOST', '127.0.0.1')
+  const dataDir = resolve(read.text('DATA_DIR', './data'))
+  const databaseUrl = read.optional('DATABASE_URL', (value) =>
+    /^postgres(ql)?:\/\//.test(value) ? value : undefined, 'must be a postgres:// or postgresql:// address')
+
+  const publicUrl = read.baseUrl('PUBLIC_URL', `http://${urlHost(host)}:${port}`)
+  const apiurl = read.baseUrl('API_URL', publicUrl)
+  const imgurl = read.baseUrl('IMG_URL', publicUrl)
+  const payurl = read.baseUrl('PAY_URL', publicUrl)
+  const weburl = read.baseUrl('WEB_URL', publicUrl)
+  const serverLines = read.list('SERVER_LINES', Array(serverLineCount).fill(apiurl), (lines) => {
+    if (lines.length !== serverLineCount) return `must name exactly ${serverLineCount} addresses, got ${lines.length}`
+    const bad = lines.find((line) => baseUrlOf(line) === undefined)
+    return bad === undefined ? undefined : `"${bad}" is not an http(s) address`
+  }).map((line) => baseUrlOf(line) ?? line)
+  const corsOrigins = read.list('CORS_ORIGINS', uniqueOrigins([publicUrl, apiurl, weburl, ...serverLines]), (origins) => {
+    const bad = origins.find((origin) => originOf(origin) !== origin)
+    return bad === undefined ? undefined : `"${bad}" is not an origin such as https://shop.example.com`
+  })
+  const timeZone = read.checked('TZ_BUSINESS', 'Asia/Shanghai', (zone) =>
+    isTimeZone(zone) ? undefined : 'is not a time zone such as Asia/Shanghai')
+  const logLevel = read.checked('LOG_LEVEL', 'info', (level) =>
+    logLevels.includes(level) ? undefined : `must be one of ${logLevels.join(', ')}`)
+  const trustProxy = parseTrustProxy(env.TRUST_PROXY)
+  const clientDir = resolve(read.text('CLIENT_DIR', defaultClientDir))
+  const downloadUrl = read.checked('DOWNLOAD_URL', `${publicUrl}/down/`, (url) =>
+    baseUrlOf(url) === undefined ? 'must be an http(s) address' : undefined)
+
+  const images = {
+    maxBytes: read.integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxPixels: read.integer('IMAGE_MAX_PIXELS', 40_000_000, 10_000, 200_000_000),
+    idUrlTtlMs: read.integer('ID_PHOTO_URL_TTL_MS', 3_600_000, 60_000, 7 * 86_400_000),
+  }
+  const login: LoginThrottleSettings = {
+    failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
+    failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
+    lockBaseMs: 60_000,
+    lockMaxMs: 3_600_000,
+    forgetAfterMs: 86_400_000,
+  }
+  const sessions: SessionSettings = { ttlMs: 30 * 86_400_000, maxLive: 5, slideStepMs: 60_000 }
+  const version = read.text('CLIENT_VERSION', '35')
+
+  const givenSecret = read.optional('BEXORA_SECRET', (v) => secretPattern.test(v) ? v : undefined,
+    'must be 10 lower-case hexadecimal characters')
+  const givenServerKey = read.optional('BEXORA_SERVER_KEY', (v) => serverKeyPattern.test(v) ? v : undefined,
+    'must be 64 lower-case hexadecimal characters')
+  if (problems.length > 0) throw new SettingsError(problems)
+
+  mkdirSync(dataDir, { recursive: true })
+  const secret = givenSecret ?? keptKey(dataDir, 'secret', 5, secretPattern, problems)
+  const serverKey = givenServerKey ?? keptKey(dataDir, 'server-key', 32, serverKeyPattern, problems)
+  if (problems.length > 0) throw new SettingsError(problems)
+
+  return {
+    port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
+    logLevel, clientDir,
+    client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version },
+    images, login, sessions,
+  }
+}
+
+class EnvReader {
+  constructor(private readonly env: Env, private readonly problems: string[]) {}
+
+  private given(name: string): string | undefined {
+    const value = this.env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+
+  text(name: string, fallback: string): string {
+    return this.given(name) ?? fallback
+  }
+
+  checked(name: string, fallback: string, problem: (value: string) => string | undefined): string {
+    const value = this.text(name, fallback)
+    const found = problem(value)
+    if (found !== undefined) this.problems.push(`${name} ${found}, got "${value}"`)
+    return value
+  }
+
+  optional(name: string, parse: (value: string) => string | undefined, expected: string): string | undefined {
+    const value = this.given(name)
+    if (value === undefined) return undefined
+    const parsed = parse(value)
+    // never echo a value that may be a secret
+    if (parsed === undefined) this.problems.push(`${name} ${expected}`)
+    return parsed
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const value = this.given(name)
+    if (value === undefined) return fallback
+    const n = /^\d+$/.test(value) ? Number(value) : NaN
+    if (!(n >= min && n <= max)) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max}, got "${value}"`)
+      return fallback
+    }
+    return n
+  }
+
+  baseUrl(name: string, fallback: string): string {
+    const value = this.text(name, fallback)
+    const url = baseUrlOf(value)
+    if (url === undefined) this.problems.push(`${name} must be an http(s) address such as https://shop.example.com, got "${value}"`)
+    return url ?? value
+  }
+
+  list(name: string, fallback: string[], problem: (items: string[]) => string | undefined): string[] {
+    const value = this.given(name)
+    if (value === undefined) return fallback
+    const items = value.split(',').map((item) => item.trim()).filter((item) => item !== '')
+    const found = problem(items)
+    if (found !== undefined) this.problems.push(`${name} ${found}`)
+    return items
+  }
+}
+
+/** An http(s) address without its closing "/": paths are appended to it directly. */
+function baseUrlOf(text: string): string | undefined {
+  if (!URL.canParse(text)) return undefined
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return undefined
+  return text.replace(/\/+$/, '')
+}
+
+function originOf(text: string): string | undefined {
+  return baseUrlOf(text) === undefined ? undefined : new URL(text).origin
+}
+
+function uniqueOrigins(urls: string[]): string[] {
+  return [...new Set(urls.map(originOf).filter((o): o is string => o !== undefined))]
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+}
+
+function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** "true", "false" or the proxies' addresses and ranges, comma-separated. */
+function parseTrustProxy(value: string | undefined): boolean | string {
+  const text = value?.trim() ?? ''
+  if (text === '' || text === 'false') return false
+  return text === 'true' ? true : text
+}
+
+/** A key kept in the data folder, made once from crypto randomness and readable by its owner only. */
+function keptKey(dataDir: string, file: string, bytes: number, pattern: RegExp, problems: string[]): string {
+  const path = join(dataDir, file)
+  try {
+    writeFileSync(path, randomBytes(bytes).toString('hex'), { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const key = readFileSync(path, 'utf8').trim()
+  if (!pattern.test(key)) problems.push(`${path} holds no valid key; remove it to have a new one made`)
+  return key
+}
