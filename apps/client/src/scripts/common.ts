@@ -1,0 +1,13 @@
+// The runtime's public face for screens.
+export { useScreen, type ScreenScope } from './screen'
+export { GetQueryValue } from './query'
+export { getUser, sessionOf, storeLoginUser, storeMemberAnswer, storeFreshUser } from './user'
+export { keys, store, readJson, writeJson } from './store'
+export { runPageCache, type PageCache } from './pageCache'
+export { msgshow } from './toast'
+export { networkToast } from './networkToast'
+export { showDialog, errorDialog, defaultButton, type DialogOptions, type DialogButton } from './dialog'
+export { hipeloader, vLoader } from './loader'
+export { doc_cn } from './doc_cn'
+export { playSound } from './sounds'
+export { config } from '../config'

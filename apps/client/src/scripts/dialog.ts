@@ -1,0 +1,62 @@
+import { shallowRef } from 'vue'
+import { doc_cn } from './doc_cn'
+
+export type DialogIcon = 'success' | 'error' | 'warning' | 'none'
+
+export interface DialogButton {
+  label: string
+  value: string
+}
+
+/** The dialog facility's own button, where a screen asks for no particular label. */
+export const defaultButton: DialogButton = { label: '确定', value: 'ok' }
+
+export interface DialogOptions {
+  title?: string
+  text?: string
+  icon?: DialogIcon
+  /** No button, one, or two with their values. */
+  buttons?: readonly [] | readonly [DialogButton] | readonly [DialogButton, DialogButton]
+}
+
+interface OpenDialog {
+  options: Required<DialogOptions>
+  serial: number
+  report: (value: string | undefined) => void
+}
+
+export const currentDialog = shallowRef<OpenDialog>()
+let serial = 0
+
+/**
+ * Shows the alert dialog and returns at once. The promise reports the chosen button's value,
+ * or undefined when the member closes the dialog without choosing. One dialog at a time: a
+ * dialog that another replaces, or that goes with its screen, reports nothing.
+ */
+export function showDialog(options: DialogOptions): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    currentDialog.value = {
+      options: { title: '', text: '', icon: 'none', buttons: [], ...options },
+      serial: ++serial,
+      report: resolve,
+    }
+  })
+}
+
+/** The member chose a button (a value) or closed the dialog (undefined). */
+export function closeDialog(value: string | undefined): void {
+  const open = currentDialog.value
+  if (!open) return
+  currentDialog.value = undefined
+  open.report(value)
+}
+
+/** Removes the dialog without a report, as its screen is left. */
+export function dropDialog(): void {
+  currentDialog.value = undefined
+}
+
+/** The refusal form used throughout the client. */
+export function errorDialog(msg: unknown): Promise<string | undefined> {
+  return showDialog({ text: msg == null ? '' : String(msg), icon: 'error', buttons: [{ label: doc_cn.txtok, value: 'ok' }] })
+}

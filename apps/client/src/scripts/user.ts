@@ -1,0 +1,41 @@
+// The user record (the member's login on this device) and the writers that store it.
+import type { MemberAnswer, UserRecord } from '@bexora/protocol'
+import { keys, readJson, store, writeJson, writeTime } from './store'
+
+/** The stored user record, or nothing when absent, empty, null or not a JSON object. */
+export function getUser(): UserRecord | undefined {
+  const user = readJson<unknown>(keys.user)
+  return typeof user === 'object' && user !== null && !Array.isArray(user) ? (user as UserRecord) : undefined
+}
+
+/** Member id and session token as requests send them: empty texts without a record. */
+export function sessionOf(user = getUser()): { uid: string; token: string } {
+  return { uid: user?.id == null ? '' : String(user.id), token: user?.token == null ? '' : String(user.token) }
+}
+
+const userTimeMs = 60_000
+const memberTimeMs = 5_000
+
+function isRecord(user: unknown): user is UserRecord {
+  return typeof user === 'object' && user !== null
+}
+
+/** An accepted login or direct login: nothing of the previous member stays. */
+export function storeLoginUser(user: UserRecord | undefined): void {
+  store.clear()
+  if (isRecord(user)) writeJson(keys.user, user)
+}
+
+/** The member record (`/user/member`, `/user/shopset`) with its freshness time and fresh user record. */
+export function storeMemberAnswer(answer: MemberAnswer): void {
+  writeTime(keys.memberTime, memberTimeMs)
+  writeJson(keys.member, answer)
+  if (isRecord(answer.user)) writeJson(keys.user, answer.user)
+}
+
+/** A fresh user record returned by a member action (application, complaint, passwords, nickname). */
+export function storeFreshUser(user: UserRecord | undefined): void {
+  if (!isRecord(user)) return
+  writeTime(keys.userTime, userTimeMs)
+  writeJson(keys.user, user)
+}
