@@ -86,7 +86,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = read.optional('DATABASE_URL', (value) =>
     /^postgres(ql)?:\/\//.test(value) ? value : undefined, 'must be a postgres:// or postgresql:// address')
 
-  const publicUrl = read.baseUrl('PUBLIC_URL', `http://${urlHost(host)}:${port}`)
+  const hostUrl = `http://${urlHost(host)}:${port}`
+  if (baseUrlOf(hostUrl) === undefined) problems.push(`HOST "${host}" gives no address; set PUBLIC_URL`)
+  const publicUrl = read.baseUrl('PUBLIC_URL', hostUrl)
   const apiurl = read.baseUrl('API_URL', publicUrl)
   const imgurl = read.baseUrl('IMG_URL', publicUrl)
   const payurl = read.baseUrl('PAY_URL', publicUrl)
@@ -106,8 +108,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevels.includes(level) ? undefined : `must be one of ${logLevels.join(', ')}`)
   const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   const clientDir = resolve(read.text('CLIENT_DIR', defaultClientDir))
-  const downloadUrl = read.checked('DOWNLOAD_URL', `${publicUrl}/down/`, (url) =>
-    baseUrlOf(url) === undefined ? 'must be an http(s) address' : undefined)
+  const downloadUrl = read.optional('DOWNLOAD_URL', (url) => baseUrlOf(url) && url, 'must be an http(s) address')
+    ?? `${publicUrl}/down/`
 
   const images = {
     maxBytes: read.integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
@@ -182,8 +184,10 @@ class EnvReader {
     return n
   }
 
+  /** A fallback is not checked again: it comes from a setting that was. */
   baseUrl(name: string, fallback: string): string {
-    const value = this.text(name, fallback)
+    const value = this.given(name)
+    if (value === undefined) return fallback
     const url = baseUrlOf(value)
     if (url === undefined) this.problems.push(`${name} must be an http(s) address such as https://shop.example.com, got "${value}"`)
     return url ?? value

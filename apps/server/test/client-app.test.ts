@@ -1,0 +1,80 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, testSecret, type TestApp } from './harness.js'
+
+const page = '<!doctype html><html><head><!-- bexora:config --><title>Bexora</title></head><body></body></html>'
+
+describe('the built client at /app/', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ env: { WEB_URL: 'https://web.bexora.test/a</script><script>alert(1)' } })
+    const dist = t.settings.clientDir
+    await mkdir(join(dist, 'assets'), { recursive: true })
+    await mkdir(join(dist, 'images'), { recursive: true })
+    await writeFile(join(dist, 'index.html'), page)
+    await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app")')
+    await writeFile(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  })
+  afterAll(() => t.close())
+
+  function configOf(html: string): Record<string, unknown> {
+    const match = /<script>window\.__BEXORA_CONFIG__ = (.*?)<\/script>/.exec(html)
+    if (!match) throw new Error('no settings script in the page')
+    return JSON.parse(match[1])
+  }
+
+  it.each(['/app/', '/app/index.html', '/app/login.html', '/app/super.html?username=1&token=2'])(
+    'answers the page with the deployment settings at %s', async (url) => {
+      const reply = await t.app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(reply.body).not.toContain('<!-- bexora:config -->')
+      expect(configOf(reply.body)).toEqual({
+        ...t.settings.client, secretkey: testSecret,
+      })
+    })
+
+  it('keeps a setting from closing the script early', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/app/' })
+    expect(reply.body.match(/<\/script>/g)).toHaveLength(1)
+    expect(reply.body).toContain('\\u003c/script>')
+  })
+
+  it('serves built files as they are', async () => {
+    const script = await t.app.inject({ method: 'GET', url: '/app/assets/index-abc123.js' })
+    expect(script.statusCode).toBe(200)
+    expect(script.body).toBe('console.log("app")')
+    expect(script.headers['cache-control']).toContain('immutable')
+    const picture = await t.app.inject({ method: 'GET', url: '/app/images/logo.png' })
+    expect(picture.headers['content-type']).toBe('image/png')
+  })
+
+  it.each(['/app/images/missing.png', '/app/../package.json', '/app/%2e%2e/%2e%2e/settings.ts'])('answers 404 for %s', async (url) => {
+    expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url })).statusCode)
+  })
+
+  it('sends / to /app/', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' })
+    expect(reply.statusCode).toBe(302)
+    expect(reply.headers.location).toBe('/app/')
+  })
+
+  it('marks every answer nosniff', async () => {
+    for (const url of ['/app/', '/app/assets/index-abc123.js', '/data/config', '/nothing']) {
+      expect((await t.app.inject({ method: 'GET', url })).headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+})
+
+describe('without a built client', () => {
+  let t: TestApp
+  beforeAll(async () => { t = await startTestApp() })
+  afterAll(() => t.close())
+
+  it('says how to build it', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/app/' })
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(reply.body).toBe('client not built: run npm run build')
+  })
+})

@@ -1,0 +1,68 @@
+import { Login, SuperLogin } from '@bexora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ProbeFault, probeRoutes } from './fixtures/probes.js'
+import { defaultPassword, startTestApp, type TestApp } from './harness.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startTestApp({ env: { CORS_ORIGINS: 'https://app.bexora.test,https://line2.bexora.test' }, extend: probeRoutes })
+})
+afterAll(() => t.close())
+
+describe('cross-origin answers', () => {
+  it.each(['https://app.bexora.test', 'https://line2.bexora.test'])('are allowed for %s', async (origin) => {
+    const reply = await t.send(Login, { username: '1', password: '1' }, {}, { headers: { origin } })
+    expect(reply.headers['access-control-allow-origin']).toBe(origin)
+  })
+
+  it('are not allowed for any other origin', async () => {
+    const reply = await t.send(Login, { username: '1', password: '1' }, {}, { headers: { origin: 'https://evil.example.com' } })
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('answer a preflight for an allowed origin only', async () => {
+    const preflight = (origin: string) => t.app.inject({
+      method: 'OPTIONS', url: Login.path,
+      headers: { origin, 'access-control-request-method': 'POST' },
+    })
+    expect((await preflight('https://app.bexora.test')).headers['access-control-allow-origin']).toBe('https://app.bexora.test')
+    expect((await preflight('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('the log', () => {
+  it('carries request ids and no password, token or sign of a login', async () => {
+    await t.addMember('13400000001')
+    const form = t.form(Login, { username: '13400000001', password: defaultPassword })
+    const reply = await t.postForm(Login.path, form)
+    const token = reply.json().user.token as string
+
+    const lines = t.logLines().filter((l) => l.reqId === reply.headers['x-request-id'])
+    expect(lines.length).toBeGreaterThanOrEqual(2)
+    const text = t.logText()
+    for (const secret of [defaultPassword, token, form.get('sign') as string, t.settings.secret, t.settings.serverKey]) {
+      expect(text).not.toContain(secret)
+    }
+  })
+
+  it('masks the session token of a direct-login address and of the exchange', async () => {
+    await t.addMember('13400000002')
+    const user = await t.login('13400000002')
+    await t.app.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${user.token}` })
+    const exchanged = await t.call(SuperLogin, { username: '13400000002' }, { sessionToken: user.token })
+    expect(exchanged.code).toBe(1)
+
+    const text = t.logText()
+    expect(text).toContain('/app/super.html?username=13400000002&token=[redacted]')
+    expect(text).not.toContain(user.token)
+    expect(text).not.toContain((exchanged.user as { token: string }).token)
+  })
+
+  it('records an unexpected fault with its request id, answered HTTP 500 without details', async () => {
+    const reply = await t.send(ProbeFault)
+    expect(reply.statusCode).toBe(500)
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    const fault = t.logLines().find((l) => l.reqId === reply.headers['x-request-id'] && l.level === 50)
+    expect(fault).toMatchObject({ msg: 'request failed', err: { message: 'disk on fire' } })
+  })
+})
