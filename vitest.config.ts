@@ -7,7 +7,11 @@ export default defineConfig({
       { test: { name: 'protocol', root: 'packages/protocol', include: ['test/**/*.test.ts'] } },
       {
         plugins: [vue()],
-        test: { name: 'client', root: 'apps/client', include: ['test/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'client', root: 'apps/client', include: ['test/**/*.test.ts'], environment: 'happy-dom',
+          // Vant's component styles import CSS files, which only the bundler can load.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

@@ -77,17 +77,17 @@ export function createScreenHost(history: RouterHistory): InstalledHost {
     for (const handler of shownAgain.get(visit.value) ?? []) handler()
   }
   let hidden = false
-  document.addEventListener('visibilitychange', () => {
+  function onVisibility(): void {
     if (document.visibilityState === 'hidden') hidden = true
     else if (hidden) {
       hidden = false
       handleShownAgain()
     }
-  })
+  }
   // A page restored from the back-forward cache after an outside page was opened in its place.
-  window.addEventListener('pageshow', (event) => {
+  function onPageShow(event: PageTransitionEvent): void {
     if (event.persisted) handleShownAgain()
-  })
+  }
 
   const host: ScreenHost = {
     visit,
@@ -115,6 +115,12 @@ export function createScreenHost(history: RouterHistory): InstalledHost {
     install(app: App) {
       app.use(router)
       app.provide(hostKey, host)
+      document.addEventListener('visibilitychange', onVisibility)
+      window.addEventListener('pageshow', onPageShow)
+      app.onUnmount(() => {
+        document.removeEventListener('visibilitychange', onVisibility)
+        window.removeEventListener('pageshow', onPageShow)
+      })
     },
   }
 }
