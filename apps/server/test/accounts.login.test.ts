@@ -115,3 +115,14 @@ describe('failed logins', () => {
     expect((await t.call(Login, { username: '13900000012', password: defaultPassword })).code).toBe(1)
   })
 })
+
+describe('the failure counts', () => {
+  it('are forgotten a day after the last failure', async () => {
+    for (let i = 0; i < 3; i++) await t.call(Login, { username: '13922222222', password: 'guess' }, {}, { remoteAddress: '198.51.100.7' })
+    const keys = () => t.db.selectFrom('login_attempts').select('key').where('key', 'like', '%22222222%').execute()
+    expect(await keys()).toHaveLength(1)
+    t.clock.now += 86_400_000 + 1
+    await t.call(Login, { username: '13933333333', password: 'guess' })
+    expect(await keys()).toHaveLength(0)
+  })
+})

@@ -28,3 +28,8 @@ export async function lockUntil(db: Db, key: string, until: number): Promise<voi
 export async function forgetKey(db: Db, key: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('key', '=', key).execute()
 }
+
+/** Forgets counts older than `before` whose lock is over. */
+export async function sweepStale(db: Db, before: number, now: number): Promise<void> {
+  await db.deleteFrom('login_attempts').where('last_failure_at', '<', before).where('locked_until', '<=', now).execute()
+}

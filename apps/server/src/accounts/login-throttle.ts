@@ -1,7 +1,7 @@
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import type { LoginThrottleSettings } from '../settings.js'
-import { addFailure, forgetKey, lockUntil, lockedKeys } from './login-attempts.repository.js'
+import { addFailure, forgetKey, lockUntil, lockedKeys, sweepStale } from './login-attempts.repository.js'
 
 // Failed logins are counted per phone and per network address. Past the allowance every
 // further failure locks that phone or address, for twice as long each time up to a cap;
@@ -31,6 +31,8 @@ export async function recordLoginFailure(db: Db, source: LoginSource, rules: Log
     [addressKey(source.address), rules.failuresPerAddress],
   ]
   await transaction(db, async (trx) => {
+    // phones and addresses tried once by a guesser do not pile up
+    await sweepStale(trx, now - rules.forgetAfterMs, now)
     for (const [key, allowance] of counted) {
       const failures = await addFailure(trx, key, now, now - rules.forgetAfterMs)
       const lock = lockDuration(failures, allowance, rules)

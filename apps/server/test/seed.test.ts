@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operatorDefaults, operatorSetting, setOperatorSetting } from '../src/operator-settings/operator-settings.js'
+import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { startTestApp, type TestApp } from './harness.js'
+
+let t: TestApp
+beforeAll(async () => { t = await startTestApp() })
+afterAll(() => t.close())
+
+describe('seedDemo', () => {
+  it('makes the demo buyer and merchant, who log in with the demo password', async () => {
+    await seedDemo(t.db, t.clock.now)
+    const buyer = await t.login('13800000001', demoPassword)
+    const merchant = await t.login('13800000002', demoPassword)
+    expect(buyer.nickname).toBe('演示买家')
+    expect(merchant.id).toBe(buyer.id + 1)
+  })
+
+  it('adds only what is missing when it runs again, keeping the operator\'s changes', async () => {
+    await setOperatorSetting(t.db, 'trialFundFen', 5000, t.clock.now)
+    await seedDemo(t.db, t.clock.now)
+    const members = await t.db.selectFrom('members').select('phone').execute()
+    expect(members.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002'])
+    expect(await operatorSetting(t.db, 'trialFundFen')).toBe(5000)
+    expect(await operatorSetting(t.db, 'commissionPercents')).toEqual(operatorDefaults.commissionPercents)
+  })
+})
