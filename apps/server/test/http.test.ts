@@ -45,15 +45,18 @@ describe('the log', () => {
     }
   })
 
-  it('masks the session token of a direct-login address and of the exchange', async () => {
+  it('masks the session token of a direct-login address and of the exchange, and photo address signatures', async () => {
     await t.addMember('13400000002')
     const user = await t.login('13400000002')
     await t.app.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${user.token}` })
     const exchanged = await t.call(SuperLogin, { username: '13400000002' }, { sessionToken: user.token })
     expect(exchanged.code).toBe(1)
 
+    await t.app.inject({ method: 'GET', url: '/img/id/abc.jpg?e=1&s=0123abcd' })
+
     const text = t.logText()
     expect(text).toContain('/app/super.html?username=13400000002&token=[redacted]')
+    expect(text).toContain('/img/id/abc.jpg?e=1&s=[redacted]')
     expect(text).not.toContain(user.token)
     expect(text).not.toContain((exchanged.user as { token: string }).token)
   })

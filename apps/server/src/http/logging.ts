@@ -7,7 +7,8 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 // masked too.
 const secretNames = ['token', 'sign', 'password', 'oldpassword', 'newpassword', 'secret', 'secretkey', 'serverKey', 'sessionToken']
 const masked = '[redacted]'
-const secretQueryNames = new Set(secretNames.map((n) => n.toLowerCase()))
+// `s` signs the expiring address of an identity-card photo: whoever reads it may fetch the photo
+const secretQueryNames = new Set([...secretNames.map((n) => n.toLowerCase()), 's'])
 
 export function maskedUrl(url: string): string {
   const at = url.indexOf('?')
