@@ -1,24 +1,45 @@
-import { spawn } from 'node:child_process'
+import { fork } from 'node:child_process'
+import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
+const logs = fileURLToPath(new URL('results/', import.meta.url))
+const startTimeoutMs = 120_000
 
-export interface ChildServer {
+export interface ChildServer<M extends Listening = Listening> {
   url: string
+  /** What the script reported when it began to listen. */
+  listening: M
+  logFile: string
   stop(): Promise<void>
+}
+
+/** What a server script of bench/servers sends its parent once it listens. */
+export interface Listening {
+  port: number
 }
 
 /**
  * Runs a server script of bench/servers in its own process, so the load generator and the
- * server under test do not share an event loop. The script prints "listening <port>".
+ * server under test share no event loop. Its standard output (the service's request log) is
+ * written to /dev/null, as a deployment's would be to its log pipe; its standard error goes to
+ * bench/results/<name>.log.
  */
-export function startChild(script: string, env: Record<string, string> = {}): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(`servers/${script}`, import.meta.url))], {
+export function startChild<M extends Listening = Listening>(
+  script: string, name: string, env: Record<string, string> = {}, profile = false,
+): Promise<ChildServer<M>> {
+  mkdirSync(logs, { recursive: true })
+  const logFile = `${logs}${name}.log`
+  const out = openSync(logFile, 'w')
+  const child = fork(fileURLToPath(new URL(`servers/${script}`, import.meta.url)), [], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // a CPU profile is written when the child exits, next to its log
+    execArgv: ['--import', 'tsx', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${logs}${name}-profile`] : [])],
+    stdio: ['ignore', 'ignore', out, 'ipc'],
   })
-  let log = ''
+  closeSync(out)
+
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve()
@@ -33,26 +54,16 @@ export function startChild(script: string, env: Record<string, string> = {}): Pr
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       void stop()
-      reject(new Error(`${script} did not start within 120 s\n${log}`))
-    }, 120_000)
-    let listening = false
-    const onData = (chunk: Buffer) => {
-      if (listening) return
-      log += chunk.toString()
-      const port = /^listening (\d+)$/m.exec(log)?.[1]
-      if (port) {
-        listening = true
-        clearTimeout(timer)
-        resolve({ url: `http://127.0.0.1:${port}`, stop })
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (!listening) log += chunk.toString()
+      reject(new Error(`${script} did not start within ${startTimeoutMs} ms; see ${logFile}`))
+    }, startTimeoutMs)
+    child.once('message', (message: M) => {
+      clearTimeout(timer)
+      child.disconnect()
+      resolve({ url: `http://127.0.0.1:${message.port}`, listening: message, logFile, stop })
     })
     child.once('exit', (code) => {
       clearTimeout(timer)
-      reject(new Error(`${script} exited (code ${code}) before listening\n${log}`))
+      reject(new Error(`${script} exited (code ${code}) before listening:\n${readFileSync(logFile, 'utf8').slice(-4000)}`))
     })
   })
 }

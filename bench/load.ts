@@ -4,6 +4,8 @@ export interface LoadPlan {
   connections: number
   warmupSeconds: number
   seconds: number
+  /** Load-generator threads; 0 fires from the main thread. */
+  workers: number
 }
 
 export interface LoadRequest {
@@ -15,30 +17,34 @@ export interface LoadRequest {
 
 export interface Measured {
   requestsPerSecond: number
+  /** autocannon keeps latencies in whole milliseconds. */
   p99Ms: number
+  meanMs: number
   requests: number
   failures: number
 }
 
-function fire(req: LoadRequest, connections: number, seconds: number): Promise<autocannon.Result> {
+function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
   return autocannon({
     url: req.url,
     method: req.method,
     body: req.body,
     headers: req.contentType ? { 'content-type': req.contentType } : undefined,
-    connections,
+    connections: plan.connections,
     duration: seconds,
+    ...(plan.workers > 0 ? { workers: plan.workers } : {}),
   })
 }
 
 /** Warms the target up, then measures it; only 127.0.0.1 is ever a target. */
 export async function measure(req: LoadRequest, plan: LoadPlan): Promise<Measured> {
   if (new URL(req.url).hostname !== '127.0.0.1') throw new Error(`refusing to load ${req.url}: only 127.0.0.1 is benchmarked`)
-  if (plan.warmupSeconds > 0) await fire(req, plan.connections, plan.warmupSeconds)
-  const result = await fire(req, plan.connections, plan.seconds)
+  if (plan.warmupSeconds > 0) await fire(req, plan, plan.warmupSeconds)
+  const result = await fire(req, plan, plan.seconds)
   return {
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
+    meanMs: result.latency.average,
     requests: result.requests.total,
     failures: result.errors + result.timeouts + result.non2xx,
   }

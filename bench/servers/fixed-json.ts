@@ -1,5 +1,7 @@
 // The baseline: bare node:http answering one fixed JSON text, whatever is asked.
 import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import type { Listening } from '../child.js'
 
 const body = Buffer.from(process.env.BENCH_BODY ?? '{}')
 
@@ -11,7 +13,7 @@ const server = createServer((req, res) => {
   })
 })
 server.listen(0, '127.0.0.1', () => {
-  const address = server.address()
-  if (address && typeof address === 'object') console.log(`listening ${address.port}`)
+  const listening: Listening = { port: (server.address() as AddressInfo).port }
+  process.send?.(listening)
 })
 process.on('SIGTERM', () => server.close(() => process.exit(0)))

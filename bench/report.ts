@@ -1,0 +1,61 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Measured } from './load.js'
+import type { BenchPlan } from './plan.js'
+
+export interface TargetResult extends Measured {
+  key: string
+  label: string
+}
+
+export interface Comparison {
+  label: string
+  measured: string
+  baseline: string
+  /** Requests per second of the measured target over its baseline's. */
+  ratio: number
+  goal: number
+  met: boolean
+}
+
+export interface BenchReport {
+  at: string
+  node: string
+  plan: BenchPlan
+  targets: TargetResult[]
+  comparisons: Comparison[]
+}
+
+const resultsFile = fileURLToPath(new URL('results/latest.json', import.meta.url))
+
+export function compare(targets: TargetResult[], label: string, measured: string, baseline: string, goal: number): Comparison {
+  const of = (key: string) => {
+    const found = targets.find((t) => t.key === key)
+    if (!found) throw new Error(`no target ${key}`)
+    return found
+  }
+  const ratio = of(measured).requestsPerSecond / of(baseline).requestsPerSecond
+  return { label, measured, baseline, ratio, goal, met: ratio >= goal }
+}
+
+const percent = (r: number) => `${(r * 100).toFixed(1)}%`
+
+export function printReport(report: BenchReport): void {
+  const rows = report.targets.map((t) => ({
+    target: `(${t.key}) ${t.label}`,
+    'req/s': Math.round(t.requestsPerSecond),
+    'p99 ms': t.p99Ms,
+    'mean ms': Number(t.meanMs.toFixed(2)),
+    failures: t.failures,
+  }))
+  console.table(rows)
+  for (const c of report.comparisons) {
+    console.log(`${c.label}: (${c.measured})/(${c.baseline}) = ${percent(c.ratio)}, goal ${percent(c.goal)}: ${c.met ? 'met' : 'MISSED'}`)
+  }
+}
+
+export function writeReport(report: BenchReport): string {
+  mkdirSync(fileURLToPath(new URL('results/', import.meta.url)), { recursive: true })
+  writeFileSync(resultsFile, `${JSON.stringify(report, null, 2)}\n`)
+  return resultsFile
+}
