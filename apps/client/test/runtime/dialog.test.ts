@@ -1,0 +1,43 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import AlertDialog from '../../src/scripts/AlertDialog.vue'
+import { dropDialog, showDialog } from '../../src/scripts/dialog'
+import { dialogOnView, settle, tap } from '../harness'
+
+const twoButtons = [{ label: '立即下载', value: 'view' }, { label: '暂不更新', value: 'no' }] as const
+
+describe('alert dialog', () => {
+  beforeEach(() => void mount(AlertDialog, { attachTo: document.body }))
+  afterEach(() => {
+    dropDialog()
+    document.body.replaceChildren()
+  })
+
+  it('returns at once and reports the chosen button\'s value', async () => {
+    const choice = showDialog({ title: '系统升级', buttons: twoButtons })
+    await settle()
+    await tap('暂不更新')
+    await expect(choice).resolves.toBe('no')
+    expect(dialogOnView()).toBeUndefined()
+  })
+
+  it('closed without choosing a button reports no value', async () => {
+    const choice = showDialog({ text: '加载中...', icon: 'success', buttons: [] })
+    await settle()
+    expect(dialogOnView()).toEqual({ title: '', text: '加载中...', icon: 'success', buttons: [] })
+    await tap('.dialog-overlay')
+    await expect(choice).resolves.toBeUndefined()
+  })
+
+  it('shows one dialog at a time; the one replaced reports nothing', async () => {
+    let first: unknown = 'pending'
+    void showDialog({ text: '一', buttons: twoButtons }).then((v) => (first = v))
+    const second = showDialog({ text: '二', icon: 'warning', buttons: twoButtons })
+    await settle()
+    expect(document.querySelectorAll('.dialog')).toHaveLength(1)
+    expect(dialogOnView()?.text).toBe('二')
+    await tap('立即下载')
+    await expect(second).resolves.toBe('view')
+    expect(first).toBe('pending')
+  })
+})
