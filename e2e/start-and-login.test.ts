@@ -9,6 +9,11 @@ function screenPath(page: Page): string {
   return new URL(page.url()).pathname
 }
 
+/** Waits until the exact text is on screen (the context's default timeout applies). */
+function shown(page: Page, text: string): Promise<void> {
+  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
 function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }))
 }
@@ -25,8 +30,7 @@ describe('start screen', () => {
     const held = await holdConfigChecks(page)
     await page.goto('/app/')
 
-    for (const line of [1, 2, 3, 4, 5, 6]) await expect.poll(() => page.getByText(`线路${line}`, { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('V2.9.9', { exact: true }).isVisible()).toBe(true)
+    for (const text of ['线路1', '线路2', '线路3', '线路4', '线路5', '线路6', '默认线路', 'V2.9.9']) await shown(page, text)
     expect(held.length).toBeGreaterThan(0)
 
     await page.getByText('默认线路', { exact: true }).tap()
@@ -47,7 +51,7 @@ describe('start screen', () => {
 describe('login', () => {
   async function openLogin(page: Page) {
     await page.goto('/app/login.html')
-    await expect.poll(() => page.getByText('立即登录', { exact: true }).isVisible()).toBe(true)
+    await shown(page, '立即登录')
   }
 
   async function fillIn(page: Page, phone: string, password: string) {
@@ -69,7 +73,7 @@ describe('login', () => {
       if (new URL(r.url()).pathname === Login.path) sent.push(r.postData() ?? '')
     })
     await page.getByText('立即登录', { exact: true }).tap()
-    await expect.poll(() => page.getByText('请输入账号和密码', { exact: true }).isVisible()).toBe(true)
+    await shown(page, '请输入账号和密码')
     expect(sent).toEqual([])
     await page.getByText('确定', { exact: true }).tap()
 
@@ -77,7 +81,8 @@ describe('login', () => {
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === Login.path)
     await page.getByText('立即登录', { exact: true }).tap()
     expect(await (await answer).json()).toMatchObject({ code: 1 })
-    await expect.poll(() => page.getByText('登录成功', { exact: true }).isVisible()).toBe(true)
+    await shown(page, '登录成功')
+    await shown(page, '加载中...')
 
     const stored = await storedKeys(page)
     expect(Object.keys(stored)).toEqual(['user'])
@@ -87,7 +92,6 @@ describe('login', () => {
     expect(new URLSearchParams(sent[0]).get('username')).toBe(buyer.phone)
 
     await page.waitForURL('**/app/member.html')
-    expect(screenPath(page)).toBe('/app/member.html')
   })
 
   journey('shows the service\'s refusal of a wrong password and keeps what was stored', async ({ page }) => {
@@ -102,8 +106,8 @@ describe('login', () => {
     expect(refusal.code).not.toBe(1)
     expect(refusal.msg).toEqual(expect.stringMatching(/\S/))
 
-    await expect.poll(() => page.getByText(String(refusal.msg), { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => page.getByText('立即登录', { exact: true }).isVisible()).toBe(true)
+    await shown(page, String(refusal.msg))
+    await shown(page, '立即登录')
     expect(screenPath(page)).toBe('/app/login.html')
     expect(await storedKeys(page)).toEqual(before)
   })

@@ -20,9 +20,12 @@ export async function launchChromium(): Promise<Browser> {
   }
 }
 
+// Generous for a loaded CI machine; a journey that waits this long has failed anyway.
+const waitMs = 15_000
+
 /** A portrait phone: the client is laid out for it. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -30,4 +33,6 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     hasTouch: true,
     locale: 'zh-CN',
   })
+  context.setDefaultTimeout(waitMs)
+  return context
 }
