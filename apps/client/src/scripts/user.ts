@@ -20,10 +20,15 @@ function isRecord(user: unknown): user is UserRecord {
   return typeof user === 'object' && user !== null
 }
 
-/** An accepted login or direct login: nothing of the previous member stays. */
-export function storeLoginUser(user: UserRecord | undefined): void {
+/**
+ * An accepted login or direct login: nothing of the previous member stays. An acceptance
+ * without a user record logs nobody in, so it changes nothing and says so (false).
+ */
+export function storeLoginUser(user: UserRecord | undefined): boolean {
+  if (!isRecord(user)) return false
   store.clear()
-  if (isRecord(user)) writeJson(keys.user, user)
+  writeJson(keys.user, user)
+  return true
 }
 
 /** The member record (`/user/member`, `/user/shopset`) with its freshness time and fresh user record. */

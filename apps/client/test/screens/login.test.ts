@@ -83,6 +83,18 @@ describe('login', () => {
     expect(app.screen()).toBe('member')
   })
 
+  it('an acceptance without a user record logs nobody in and keeps what was stored', async () => {
+    const store = freshStore({ user: '{"id":5}', apiurl: 'http://line2.test' })
+    backend.on('/user/login', json({ code: 1, msg: '登录失败' }))
+    const app = await openApp('login.html')
+    await fill('13800000001', 'demo1234')
+    await tap('立即登录')
+    await advance(1500)
+    expect(store.entries()).toEqual({ user: '{"id":5}', apiurl: 'http://line2.test' })
+    expect(dialogOnView()).toMatchObject({ text: '登录失败', icon: 'error' })
+    expect(app.screen()).toBe('login')
+  })
+
   it('sends to the server line in force, and the screens after it to the settings\' address', async () => {
     freshStore({ apiurl: 'http://line2.test' })
     backend.on('/user/login', json({ code: 1, user }))
