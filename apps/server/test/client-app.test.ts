@@ -30,9 +30,9 @@ describe('the built client at /app/', () => {
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
       expect(reply.body).not.toContain('<!-- bexora:config -->')
-      expect(configOf(reply.body)).toEqual({
-        ...t.settings.client, secretkey: testSecret,
-      })
+      const { version: _current, ...deployment } = t.settings.client
+      // the page compares its own version with the one /data/config answers
+      expect(configOf(reply.body)).toEqual({ ...deployment, secretkey: testSecret })
     })
 
   it('keeps a setting from closing the script early', async () => {
