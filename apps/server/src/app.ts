@@ -2,15 +2,21 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { accountsRoutes } from './accounts/accounts.routes.js'
+import { addressesRoutes } from './addresses/addresses.routes.js'
+import { cartRoutes } from './cart/cart.routes.js'
+import { catalogRoutes } from './catalog/catalog.routes.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
+import { contentRoutes } from './content/content.routes.js'
 import type { AppContext } from './context.js'
 import { deriveServerKeys } from './crypto/server-keys.js'
+import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
 import { refuse } from './http/answer.js'
 import { loggerOptions, newRequestId } from './http/logging.js'
 import { imageHost } from './images/plugin.js'
+import { shopsRoutes } from './shops/shops.routes.js'
 import type { Settings } from './settings.js'
 
 export interface BuildOptions {
@@ -58,6 +64,12 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
 
   configRoutes(app)
   accountsRoutes(app)
+  contentRoutes(app)
+  catalogRoutes(app)
+  shopsRoutes(app)
+  cartRoutes(app)
+  favouritesRoutes(app)
+  addressesRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

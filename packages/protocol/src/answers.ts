@@ -176,8 +176,8 @@ export interface ProductRecord {
 
 export interface ProductAnswer extends AnswerBase {
   product: ProductRecord
-  /** The shop that sells it. */
-  shop: ShopSummary
+  /** The shop that sells it; absent while no open shop carries the product (it cannot be bought). */
+  shop?: ShopSummary
 }
 
 export interface ShopAnswer extends AnswerBase {

@@ -1,0 +1,124 @@
+import type { PoolListAnswer, PoolProduct, ProductListAnswer, ProductSummary, ShopSummary } from '@bexora/protocol'
+import type { Db } from '../db/open.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { fenToYuan } from '../money.js'
+import { openShopById, openShopsMatching, shopById } from '../shops/shops.repository.js'
+import { shopClosed, shopSummary } from '../shops/shops.service.js'
+import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from './paging.js'
+import { pictureAddress } from './picture-refs.js'
+import {
+  countedProducts, gramCounts, listingCount, listingIds, summariesByIds,
+  type ListingFilter, type ListingSource, type ProductSummaryRow,
+} from './products.repository.js'
+import { categoryName } from './products.service.js'
+import { recordId } from './record-id.js'
+import { gramsOfTerm, searchTerms } from './search-text.js'
+
+/** A search answers its newest matches up to this many (50 pages of 20): its cost stays bounded. */
+export const searchResultCap = 1000
+const shopsPerSearch = 10
+/** Beside the rarest gram, a candidate is tested against this many more before the title check. */
+const probeGrams = 3
+const noCap = Number.MAX_SAFE_INTEGER
+
+/** A category code or sub-category id as received; 0, empty or garbage filters nothing. */
+function filterCode(text: string | undefined): number | undefined {
+  const t = (text ?? '').trim()
+  return /^\d{1,7}$/.test(t) && Number(t) > 0 ? Number(t) : undefined
+}
+
+/** The grams a search walks, or null when some gram is in no title at all. */
+async function gramPlan(db: Db, terms: readonly string[]): Promise<ListingFilter['grams'] | null> {
+  const grams = [...new Set(terms.flatMap(gramsOfTerm))]
+  const counts = await gramCounts(db, grams)
+  if (grams.some((g) => !counts.has(g))) return null
+  const rarestFirst = grams.sort((a, b) => counts.get(a)! - counts.get(b)!)
+  return { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams) }
+}
+
+async function totalOf(db: Db, f: ListingFilter): Promise<number> {
+  if (f.terms.length) return listingCount(db, f, searchResultCap)
+  switch (f.source.kind) {
+    case 'listed': return countedProducts(db, 'listed', f.cate, f.option)
+    case 'shop': return listingCount(db, f, noCap)
+    case 'poolWithout': {
+      const carried = await listingCount(db, { ...f, source: { kind: 'shop', shopId: f.source.shopId } }, noCap)
+      return (await countedProducts(db, 'products', f.cate, f.option)) - carried
+    }
+  }
+}
+
+interface ListedPage {
+  rows: ProductSummaryRow[]
+  links: ReturnType<typeof pageLinks>
+}
+
+async function listPage(db: Db, source: ListingSource, query: { cate?: string; option?: string; title: string }, req: PageRequest): Promise<ListedPage> {
+  const terms = searchTerms(query.title)
+  const f: ListingFilter = { source, cate: filterCode(query.cate), option: filterCode(query.option), terms }
+  if (terms.length && source.kind !== 'shop') {
+    const grams = await gramPlan(db, terms)
+    if (!grams) return { rows: [], links: pageLinks(req, 0) }
+    f.grams = grams
+  }
+  const pageCount = pageCountOf(await totalOf(db, f), req.size)
+  // a page past the end costs nothing
+  const ids = req.page > pageCount ? [] : await listingIds(db, f, req.size, offsetOf(req))
+  return { rows: await summariesByIds(db, ids), links: pageLinks(req, pageCount) }
+}
+
+function summary(row: ProductSummaryRow, imgurl: string): ProductSummary {
+  return {
+    id: row.id, img: pictureAddress(row.main_picture, imgurl), title: row.title,
+    price: fenToYuan(row.price), cateName: categoryName(row.cate), sales: row.sales,
+  }
+}
+
+const poolProduct = (row: ProductSummaryRow, imgurl: string): PoolProduct => ({ ...summary(row, imgurl), cost: fenToYuan(row.cost) })
+
+export interface StorefrontQuery {
+  cate: string
+  option?: string
+  shop: string
+  title: string
+  page: string
+  size?: string
+}
+
+/**
+ * The storefront list and the shop front: listed products, or those of one open shop when
+ * `shop` names one. A storefront-wide search also answers the open shops it matched.
+ */
+export async function storefrontList(db: Db, imgurl: string, q: StorefrontQuery): Promise<ProductListAnswer | Refusal> {
+  const req = pageRequest(q.page, q.size)
+  const shopId = recordId(q.shop)
+  if (shopId !== null && !await openShopById(db, shopId)) return refuse(shopClosed)
+  const source: ListingSource = shopId === null ? { kind: 'listed' } : { kind: 'shop', shopId }
+  const page = await listPage(db, source, q, req)
+  const terms = searchTerms(q.title)
+  let shopList: ShopSummary[] = []
+  if (shopId === null && terms.length) {
+    shopList = (await openShopsMatching(db, terms, shopsPerSearch)).map((s) => shopSummary(s, imgurl))
+  }
+  return ok({
+    ...page.links,
+    productList: page.rows.map((r) => summary(r, imgurl)),
+    ...(shopList.length ? { shopList } : {}),
+  })
+}
+
+/** A shop's own products with their purchase prices, for its merchant; open or not. */
+export async function shopProductsList(db: Db, imgurl: string, q: { shop: string; title: string; page: string }): Promise<PoolListAnswer | Refusal> {
+  const shopId = recordId(q.shop)
+  if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
+  const page = await listPage(db, { kind: 'shop', shopId }, q, pageRequest(q.page))
+  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, imgurl)) })
+}
+
+/** The pool as offered to a shop: every pool product it does not carry yet, with purchase prices. */
+export async function poolList(db: Db, imgurl: string, q: { shopOut: string; cate: string; title: string; page: string }): Promise<PoolListAnswer | Refusal> {
+  const shopId = recordId(q.shopOut)
+  if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
+  const page = await listPage(db, { kind: 'poolWithout', shopId }, q, pageRequest(q.page))
+  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, imgurl)) })
+}

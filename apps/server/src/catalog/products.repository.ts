@@ -1,0 +1,173 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/open.js'
+import type { NewProductRow, ProductRow } from './catalog.tables.js'
+import { containsPattern } from './search-text.js'
+
+// All SQL of the product pool: rows, the gram index of titles, the per-sub-category counts,
+// and the listing queries of the four product lists.
+
+const chunkSize = 500
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < items.length; i += chunkSize) out.push(items.slice(i, i + chunkSize))
+  return out
+}
+
+export async function insertProductRow(db: Db, row: NewProductRow): Promise<ProductRow> {
+  return db.insertInto('products').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+export function productById(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Adds the product's grams to the index and to the gram counts. */
+export async function indexProductGrams(db: Db, productId: number, grams: readonly string[]): Promise<void> {
+  for (const part of chunks(grams)) {
+    await db.insertInto('product_grams').values(part.map((gram) => ({ gram, product_id: productId }))).execute()
+    await db.insertInto('product_gram_counts').values(part.map((gram) => ({ gram, products: 1 })))
+      .onConflict((oc) => oc.column('gram').doUpdateSet({ products: sql`product_gram_counts.products + 1` }))
+      .execute()
+  }
+}
+
+export async function gramCounts(db: Db, grams: readonly string[]): Promise<Map<string, number>> {
+  const rows = grams.length === 0 ? [] : await db.selectFrom('product_gram_counts')
+    .select(['gram', 'products']).where('gram', 'in', grams).execute()
+  return new Map(rows.map((r) => [r.gram, Number(r.products)]))
+}
+
+export async function addToCounts(db: Db, optionId: number, change: { products?: number; listed?: number }): Promise<void> {
+  const products = change.products ?? 0
+  const listed = change.listed ?? 0
+  await db.insertInto('catalog_counts').values({ option_id: optionId, products, listed })
+    .onConflict((oc) => oc.column('option_id').doUpdateSet({
+      products: sql`catalog_counts.products + ${products}`,
+      listed: sql`catalog_counts.listed + ${listed}`,
+    }))
+    .execute()
+}
+
+/**
+ * Sets `listed` of these products from the shops that carry them now, and keeps the listed
+ * counts in step with every flip.
+ */
+export async function relistProducts(db: Db, productIds: readonly number[]): Promise<void> {
+  for (const part of chunks([...new Set(productIds)])) {
+    const rows = await db.selectFrom('products as p')
+      .select(['p.id', 'p.option_id', 'p.listed'])
+      .select((eb) => eb.exists(
+        eb.selectFrom('shop_products as sp').innerJoin('members as m', 'm.id', 'sp.shop_id')
+          .select('sp.shop_id').whereRef('sp.product_id', '=', 'p.id').where('m.verified', '=', 1),
+      ).as('carried'))
+      .where('p.id', 'in', part)
+      .execute()
+    const flips = rows.filter((r) => (r.carried ? 1 : 0) !== r.listed)
+    for (const listed of [0, 1]) {
+      const ids = flips.filter((r) => (r.carried ? 1 : 0) === listed).map((r) => r.id)
+      if (ids.length) await db.updateTable('products').set({ listed }).where('id', 'in', ids).execute()
+    }
+    const byOption = new Map<number, number>()
+    for (const r of flips) byOption.set(r.option_id, (byOption.get(r.option_id) ?? 0) + (r.carried ? 1 : -1))
+    for (const [optionId, listed] of byOption) await addToCounts(db, optionId, { listed })
+  }
+}
+
+// ---- listings ----------------------------------------------------------------------------
+
+/** Which products a list draws from. */
+export type ListingSource =
+  | { kind: 'listed' }
+  | { kind: 'shop'; shopId: number }
+  | { kind: 'poolWithout'; shopId: number }
+
+export interface ListingFilter {
+  source: ListingSource
+  cate?: number
+  option?: number
+  /** Search terms (normalised); every one must be in the title. */
+  terms: readonly string[]
+  /** For a search: the gram whose postings are walked, and grams each candidate must carry too. */
+  grams?: { driver: string; probes: readonly string[] }
+}
+
+const optionRange = (cate: number) => [cate * 10_000, cate * 10_000 + 9_999] as const
+
+function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuilder<unknown>; where: RawBuilder<unknown>[] } {
+  const where: RawBuilder<unknown>[] = []
+  let from: RawBuilder<unknown>
+  let key: RawBuilder<unknown>
+  if (f.source.kind === 'shop') {
+    // a shop carries few products: walk them and test each
+    from = sql`shop_products sp join products p on p.id = sp.product_id`
+    key = sql`sp.product_id`
+    where.push(sql`sp.shop_id = ${f.source.shopId}`)
+  } else if (f.grams) {
+    // walk the rarest gram's postings in id order; the other grams are point lookups
+    from = sql`product_grams g0 join products p on p.id = g0.product_id`
+    key = sql`g0.product_id`
+    where.push(sql`g0.gram = ${f.grams.driver}`)
+    for (const gram of f.grams.probes) {
+      where.push(sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = g0.product_id)`)
+    }
+  } else {
+    from = sql`products p`
+    key = sql`p.id`
+  }
+  if (f.source.kind === 'listed') where.push(sql`p.listed = 1`)
+  if (f.source.kind === 'poolWithout') {
+    where.push(sql`not exists (select 1 from shop_products x where x.shop_id = ${f.source.shopId} and x.product_id = p.id)`)
+  }
+  if (f.cate !== undefined) where.push(sql`p.cate = ${f.cate}`)
+  if (f.option !== undefined) where.push(sql`p.option_id = ${f.option}`)
+  for (const term of f.terms) where.push(sql`p.search_text like ${containsPattern(term)} escape '\\'`)
+  return { from, key, where }
+}
+
+const whereClause = (where: RawBuilder<unknown>[]) => (where.length ? sql`where ${sql.join(where, sql` and `)}` : sql``)
+
+/** Ids of one page of a listing, newest first; an index-ordered scan, never a sort of the whole result. */
+export async function listingIds(db: Db, f: ListingFilter, limit: number, offset: number): Promise<number[]> {
+  const { from, key, where } = listingSql(f)
+  const { rows } = await sql<{ id: number }>`select ${key} as id from ${from} ${whereClause(where)} order by ${key} desc limit ${limit} offset ${offset}`
+    .execute(db)
+  return rows.map((r) => Number(r.id))
+}
+
+/** How many products a listing holds, counting no further than `cap`. */
+export async function listingCount(db: Db, f: ListingFilter, cap: number): Promise<number> {
+  const { from, key, where } = listingSql(f)
+  const { rows } = await sql<{ n: number }>`select count(*) as n from (select ${key} as id from ${from} ${whereClause(where)} limit ${cap}) t`
+    .execute(db)
+  return Number(rows[0].n)
+}
+
+/** Products of the pool (or only the listed ones) in a category or sub-category, from the kept counts. */
+export async function countedProducts(db: Db, which: 'products' | 'listed', cate?: number, option?: number): Promise<number> {
+  let q = db.selectFrom('catalog_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>(which), sql<number>`0`).as('n'))
+  if (option !== undefined) q = q.where('option_id', '=', option)
+  if (cate !== undefined) q = q.where('option_id', '>=', optionRange(cate)[0]).where('option_id', '<=', optionRange(cate)[1])
+  const row = await q.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface ProductSummaryRow {
+  id: number
+  title: string
+  cate: number
+  cost: number
+  price: number
+  sales: number
+  main_picture: string
+}
+
+/** The summary columns of these products, in the order of the ids given. */
+export async function summariesByIds(db: Db, ids: readonly number[]): Promise<ProductSummaryRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('products')
+    .select(['id', 'title', 'cate', 'cost', 'price', 'sales', 'main_picture'])
+    .where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}

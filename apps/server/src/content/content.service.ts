@@ -1,0 +1,95 @@
+import type { Banner, PanelAnswer, ProductSummary } from '@bexora/protocol'
+import { pictureAddress } from '../catalog/picture-refs.js'
+import { categoryName } from '../catalog/products.service.js'
+import { recordId } from '../catalog/record-id.js'
+import type { Db } from '../db/open.js'
+import { transaction } from '../db/transaction.js'
+import { fenToYuan } from '../money.js'
+import { ok } from '../http/answer.js'
+import { openShopById, openShopsByIds } from '../shops/shops.repository.js'
+import { shopSummary } from '../shops/shops.service.js'
+import {
+  bannersInOrder, currentNotice, deleteBanner, featuredIds, featuredListedProducts, featuredProductLists,
+  featuredShopList, insertBanner, insertNotice, replaceFeatured, updateBanner, type BannerFields,
+} from './content.repository.js'
+import { sanitizeRichText } from './rich-text.js'
+import { isSafeLink } from './safe-link.js'
+import { ordersWaitingPurchase } from './shop-orders-waiting.js'
+
+export class ContentInputError extends Error {}
+
+/** Publishes a new current notice; it pops up once on every device. */
+export async function setNotice(db: Db, title: string, content: string, now: number): Promise<number> {
+  const t = title.trim()
+  if (t === '' || [...t].length > 60) throw new ContentInputError('a notice needs a title of 1 to 60 characters')
+  const clean = sanitizeRichText(content)
+  if (clean.trim() === '') throw new ContentInputError('the notice has no content left after cleaning')
+  return insertNotice(db, t, clean, now)
+}
+
+function checkedBanner(b: BannerFields): BannerFields {
+  if (!isSafeLink(b.link)) throw new ContentInputError(`a banner link must be an http or https address, not ${JSON.stringify(b.link)}`)
+  return b
+}
+
+export function addBanner(db: Db, banner: BannerFields, now: number): Promise<number> {
+  return insertBanner(db, checkedBanner(banner), now)
+}
+
+export async function replaceBanner(db: Db, id: number, banner: BannerFields): Promise<void> {
+  if (!await updateBanner(db, id, checkedBanner(banner))) throw new ContentInputError(`there is no banner ${id}`)
+}
+
+export async function removeBanner(db: Db, id: number): Promise<void> {
+  if (!await deleteBanner(db, id)) throw new ContentInputError(`there is no banner ${id}`)
+}
+
+export const bannerList = bannersInOrder
+
+/** Which home list: 1 to 5 for the product tabs, "shops" for the featured shops. */
+export type FeaturedList = 1 | 2 | 3 | 4 | 5 | 'shops'
+
+const listKey = (list: FeaturedList) => (list === 'shops' ? featuredShopList : featuredProductLists[list - 1])
+
+/** Replaces a featured list; unknown ids are refused, so a typo never empties a tab unnoticed. */
+export async function setFeatured(db: Db, list: FeaturedList, ids: readonly number[]): Promise<void> {
+  await transaction(db, async (trx) => {
+    const table = list === 'shops' ? 'shops' : 'products'
+    const column = list === 'shops' ? 'member_id' : 'id'
+    const unique = [...new Set(ids)]
+    const found = unique.length === 0 ? [] : await trx.selectFrom(table).select(`${column} as id`).where(column, 'in', unique).execute()
+    const missing = unique.filter((id) => !found.some((f) => Number(f.id) === id))
+    if (missing.length) throw new ContentInputError(`no ${table} with the ids ${missing.join(', ')}`)
+    await replaceFeatured(trx, listKey(list), unique)
+  })
+}
+
+export function featuredList(db: Db, list: FeaturedList): Promise<number[]> {
+  return featuredIds(db, listKey(list))
+}
+
+function bannerOut(b: BannerFields, imgurl: string): Banner {
+  const urlLocal = pictureAddress(b.picture, imgurl)
+  return { urlLocal, urlWeb: pictureAddress(b.web_picture, imgurl) || urlLocal, link: b.link }
+}
+
+/** The home screen: notice, banners, the five product tabs, featured shops and the named shop's waiting orders. */
+export async function panel(db: Db, imgurl: string, shopText: string): Promise<PanelAnswer> {
+  const [notice, banners, featured, shopIds] = await Promise.all([
+    currentNotice(db), bannersInOrder(db), featuredListedProducts(db), featuredIds(db, featuredShopList),
+  ])
+  const tabs = featuredProductLists.map((list) => featured.filter((p) => p.list === list).map((p): ProductSummary => ({
+    id: p.id, img: pictureAddress(p.main_picture, imgurl), title: p.title,
+    price: fenToYuan(p.price), cateName: categoryName(p.cate), sales: p.sales,
+  })))
+  const shopId = recordId(shopText)
+  const waitOrder = shopId !== null && await openShopById(db, shopId) ? await ordersWaitingPurchase(db, shopId) : 0
+  return ok({
+    ...(notice ? { news: { id: notice.id, title: notice.title, content: sanitizeRichText(notice.content) } } : {}),
+    // a row that slipped past the check never reaches a screen
+    bannerList: banners.filter((b) => isSafeLink(b.link)).map((b) => bannerOut(b, imgurl)),
+    productList1: tabs[0], productList2: tabs[1], productList3: tabs[2], productList4: tabs[3], productList5: tabs[4],
+    shopList: (await openShopsByIds(db, shopIds)).map((s) => shopSummary(s, imgurl)),
+    waitOrder,
+  })
+}

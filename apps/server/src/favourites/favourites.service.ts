@@ -1,0 +1,66 @@
+import type { AnswerBase, LikelistAnswer } from '@bexora/protocol'
+import { pictureAddress } from '../catalog/picture-refs.js'
+import {
+  choiceQuantity, choiceRefusal, choiceText, quantityRefusal,
+} from '../catalog/product-choice.js'
+import { productById } from '../catalog/products.repository.js'
+import { productMissing } from '../catalog/products.service.js'
+import { recordId } from '../catalog/record-id.js'
+import type { Db } from '../db/open.js'
+import type { MemberRow } from '../db/tables.js'
+import { transaction } from '../db/transaction.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { fenToYuan } from '../money.js'
+import { sellingShop } from '../shops/shops.service.js'
+import {
+  countFavourites, deleteFavourite, favouriteExists, favouritesWithProducts, upsertFavourite,
+} from './favourites.repository.js'
+
+export const maxFavourites = 200
+
+export interface FavouriteInput {
+  sid: string
+  pid: string
+  quantity: string
+  size: string
+  color: string
+}
+
+/** Keeps a product as the member chose it, from the shop that sells it. */
+export async function likeAdd(db: Db, member: MemberRow, input: FavouriteInput, now: number): Promise<AnswerBase | Refusal> {
+  const pid = recordId(input.pid)
+  const product = pid === null ? undefined : await productById(db, pid)
+  if (!product) return refuse(productMissing)
+  const quantity = choiceQuantity(input.quantity)
+  if (quantity === null) return refuse(quantityRefusal)
+  const size = choiceText(input.size)
+  const color = choiceText(input.color)
+  if (size === null || color === null) return refuse(choiceRefusal)
+  const shop = await sellingShop(db, product.id, input.sid)
+  if (typeof shop === 'string') return refuse(shop)
+
+  const choice = { member_id: member.id, product_id: product.id, shop_id: shop.member_id, size, color }
+  return transaction(db, async (trx) => {
+    if (!await favouriteExists(trx, choice) && await countFavourites(trx, member.id) >= maxFavourites) {
+      return refuse(`收藏最多${maxFavourites}件，请先删除一些`)
+    }
+    await upsertFavourite(trx, { ...choice, quantity, created_at: now })
+    return ok({})
+  })
+}
+
+export async function likeList(db: Db, member: MemberRow, imgurl: string): Promise<LikelistAnswer> {
+  const rows = await favouritesWithProducts(db, member.id)
+  return ok({
+    likeList: rows.map((r) => ({
+      id: r.id, productId: r.product_id, shopId: r.shop_id, quantity: r.quantity, size: r.size, color: r.color,
+      imgCover: pictureAddress(r.main_picture, imgurl), title: r.title, price: fenToYuan(r.price),
+    })),
+  })
+}
+
+export async function likeDown(db: Db, member: MemberRow, idText: string): Promise<AnswerBase | Refusal> {
+  const id = recordId(idText)
+  if (id === null || !await deleteFavourite(db, member.id, id)) return refuse('收藏不存在或已删除')
+  return ok({})
+}

@@ -1,0 +1,74 @@
+import { sql } from 'kysely'
+import { containsPattern } from '../catalog/search-text.js'
+import type { Db } from '../db/open.js'
+import type { ShopRow, ShopsTable } from './shops.tables.js'
+
+export async function insertShop(db: Db, row: ShopsTable): Promise<void> {
+  await db.insertInto('shops').values(row).execute()
+}
+
+export function shopById(db: Db, id: number): Promise<ShopRow | undefined> {
+  return db.selectFrom('shops').selectAll().where('member_id', '=', id).executeTakeFirst()
+}
+
+export async function shopNameTaken(db: Db, name: string): Promise<boolean> {
+  return (await db.selectFrom('shops').select('member_id').where('name', '=', name).executeTakeFirst()) !== undefined
+}
+
+const openShops = (db: Db) =>
+  db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id').where('m.verified', '=', 1)
+
+/** The shop, while it is open. */
+export function openShopById(db: Db, id: number): Promise<ShopRow | undefined> {
+  return openShops(db).selectAll('s').where('s.member_id', '=', id).executeTakeFirst()
+}
+
+/** Open shops among these ids, in the order given. */
+export async function openShopsByIds(db: Db, ids: readonly number[]): Promise<ShopRow[]> {
+  if (ids.length === 0) return []
+  const rows = await openShops(db).selectAll('s').where('s.member_id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.member_id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/** The open shop that sells a product when none is named: highest credit, then lowest id. */
+export function bestOpenShopFor(db: Db, productId: number): Promise<ShopRow | undefined> {
+  return openShops(db).innerJoin('shop_products as sp', 'sp.shop_id', 's.member_id')
+    .selectAll('s').where('sp.product_id', '=', productId)
+    .orderBy('s.score', 'desc').orderBy('s.member_id', 'asc').limit(1)
+    .executeTakeFirst()
+}
+
+export async function openShopCarries(db: Db, shopId: number, productId: number): Promise<boolean> {
+  const row = await openShops(db).innerJoin('shop_products as sp', 'sp.shop_id', 's.member_id')
+    .select('s.member_id').where('s.member_id', '=', shopId).where('sp.product_id', '=', productId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Adds products to a shop; those it carries already stay as they are. Answers the ids added. */
+export async function addShopProducts(db: Db, shopId: number, productIds: readonly number[], now: number): Promise<number[]> {
+  if (productIds.length === 0) return []
+  const rows = await db.insertInto('shop_products')
+    .values(productIds.map((product_id) => ({ shop_id: shopId, product_id, added_at: now })))
+    .onConflict((oc) => oc.columns(['shop_id', 'product_id']).doNothing())
+    .returning('product_id')
+    .execute()
+  return rows.map((r) => r.product_id)
+}
+
+export async function shopProductIds(db: Db, shopId: number): Promise<number[]> {
+  const rows = await db.selectFrom('shop_products').select('product_id').where('shop_id', '=', shopId).execute()
+  return rows.map((r) => r.product_id)
+}
+
+/** Open shops whose name holds every term, or whose id is one of the terms; best credit first. */
+export function openShopsMatching(db: Db, terms: readonly string[], limit: number): Promise<ShopRow[]> {
+  return openShops(db).selectAll('s')
+    .where((eb) => eb.and(terms.map((term) => eb.or([
+      sql<boolean>`s.search_text like ${containsPattern(term)} escape '\\'`,
+      ...(/^\d{1,15}$/.test(term) ? [eb('s.member_id', '=', Number(term))] : []),
+    ]))))
+    .orderBy('s.score', 'desc').orderBy('s.member_id', 'asc').limit(limit)
+    .execute()
+}

@@ -1,0 +1,36 @@
+import type { Selectable } from 'kysely'
+
+export interface ShopsTable {
+  /** The owner's member id, which is also the shop's id. */
+  member_id: number
+  name: string
+  /** The name as search compares it. */
+  search_text: string
+  /** Image refs; '' when none. */
+  logo: string
+  banner: string
+  description: string
+  phone: string
+  /** Credit score: +1 per completed order, -1 per refunded one. */
+  score: number
+  /** Shop level, one of `merchantLevels`. */
+  rank2: string
+  /** Refunded orders. */
+  cancel: number
+  opened_at: number
+}
+
+export interface ShopProductsTable {
+  shop_id: number
+  product_id: number
+  added_at: number
+}
+
+export type ShopRow = Selectable<ShopsTable>
+
+declare module '../db/tables.js' {
+  interface Tables {
+    shops: ShopsTable
+    shop_products: ShopProductsTable
+  }
+}
