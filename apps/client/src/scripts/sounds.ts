@@ -3,10 +3,20 @@ import { imageUrl } from './images'
 // The app's sounds: a new message and a shop order waiting for its purchase.
 export type Sound = 'newmsg' | 'tobuy'
 
-/** Plays a sound; a platform that refuses playback without a tap is left silent. */
+const players = new Map<Sound, HTMLAudioElement>()
+
+/**
+ * Plays a sound from its start; playing it again while it sounds restarts it rather than
+ * layering a second copy. A platform that refuses playback without a tap is left silent.
+ */
 export function playSound(sound: Sound): void {
   try {
-    const audio = new Audio(imageUrl(`${sound}.mp3`))
+    let audio = players.get(sound)
+    if (!audio) {
+      audio = new Audio(imageUrl(`${sound}.mp3`))
+      players.set(sound, audio)
+    }
+    audio.currentTime = 0
     void audio.play()?.catch(() => undefined)
   } catch {
     // no audio on this platform
