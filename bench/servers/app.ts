@@ -36,7 +36,7 @@ function freeMemberEndpoint(app: FastifyInstance): Endpoint {
 const settings = loadSettings()
 const db = openDatabase(settings)
 await migrateToLatest(db)
-await seedDemo(db, Date.now())
+await seedDemo(db, Date.now(), settings)
 const app = await buildApp(settings, db)
 app.addHook('onClose', () => db.destroy())
 

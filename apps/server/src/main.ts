@@ -18,7 +18,7 @@ function settingsOrExit() {
 const settings = settingsOrExit()
 const db = openDatabase(settings)
 await migrateToLatest(db)
-if (await countMembers(db) === 0) await seedDemo(db, Date.now())
+if (await countMembers(db) === 0) await seedDemo(db, Date.now(), settings)
 
 const app = await buildApp(settings, db)
 app.addHook('onClose', () => db.destroy())

@@ -9,7 +9,7 @@ afterAll(() => t.close())
 
 describe('seedDemo', () => {
   it('makes the demo buyer and merchant, who log in with the demo password', async () => {
-    await seedDemo(t.db, t.clock.now)
+    await seedDemo(t.db, t.clock.now, t.settings)
     const buyer = await t.login('13800000001', demoPassword)
     const merchant = await t.login('13800000002', demoPassword)
     expect(buyer.nickname).toBe('演示买家')
@@ -18,9 +18,9 @@ describe('seedDemo', () => {
 
   it('adds only what is missing when it runs again, keeping the operator\'s changes', async () => {
     await setOperatorSetting(t.db, 'trialFundFen', 5000, t.clock.now)
-    await seedDemo(t.db, t.clock.now)
+    await seedDemo(t.db, t.clock.now, t.settings)
     const members = await t.db.selectFrom('members').select('phone').execute()
-    expect(members.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002'])
+    expect(members.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002', '13800000003', '13800000004'])
     expect(await operatorSetting(t.db, 'trialFundFen')).toBe(5000)
     expect(await operatorSetting(t.db, 'commissionPercents')).toEqual(operatorDefaults.commissionPercents)
   })

@@ -3,6 +3,8 @@ import type { Db } from '../db/open.js'
 import {
   operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
 } from '../operator-settings/operator-settings.js'
+import type { Settings } from '../settings.js'
+import { seedStorefront } from './storefront.js'
 
 export const demoPassword = 'demo1234'
 export const demoMembers = [
@@ -10,8 +12,11 @@ export const demoMembers = [
   { phone: '13800000002', nickname: '演示商家' },
 ]
 
-/** The demo: the operator's rules at their defaults and the demo members. Adds only what is missing. */
-export async function seedDemo(db: Db, now: number): Promise<void> {
+/**
+ * The demo: the operator's rules at their defaults, the demo members and the storefront
+ * (pictures go to the image host's folder under `dataDir`). Adds only what is missing.
+ */
+export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl'>): Promise<void> {
   const stored = await storedOperatorKeys(db)
   for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
@@ -19,4 +24,5 @@ export async function seedDemo(db: Db, now: number): Promise<void> {
   for (const member of demoMembers) {
     if (!await findMemberByPhone(db, member.phone)) await createMember(db, { ...member, password: demoPassword }, now)
   }
+  await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
 }

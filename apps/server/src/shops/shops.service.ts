@@ -22,6 +22,8 @@ export interface NewShop {
   banner: string
   description: string
   phone: string
+  /** Credit score to start from; 0 for a new shop. */
+  score?: number
 }
 
 /** Opens a shop for a member: the shop row, and the member's `verified` 1. */
@@ -30,7 +32,7 @@ export async function openShop(db: Db, shop: NewShop, now: number): Promise<void
     await insertShop(trx, {
       member_id: shop.memberId, name: shop.name, search_text: searchText(shop.name), logo: shop.logo,
       banner: shop.banner, description: shop.description, phone: shop.phone,
-      score: 0, rank2: '零售店', cancel: 0, opened_at: now,
+      score: shop.score ?? 0, rank2: '零售店', cancel: 0, opened_at: now,
     })
     await updateMember(trx, shop.memberId, { verified: 1 })
     await relistProducts(trx, await shopProductIds(trx, shop.memberId))
