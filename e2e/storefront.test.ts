@@ -1,0 +1,115 @@
+import { Cartadd, Panel, Product, ProductListStorefront } from '@bexora/protocol'
+import type { Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { journey } from './harness/journey.js'
+
+const buyer = { phone: '13800000001', password: 'demo1234' }
+
+function answerTo(page: Page, path: string) {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
+}
+
+function shown(page: Page, text: string): Promise<void> {
+  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/app/login.html')
+  await page.getByLabel('手机号').fill(buyer.phone)
+  await page.getByLabel('密码', { exact: true }).fill(buyer.password)
+  await page.getByText('立即登录', { exact: true }).tap()
+  await page.waitForURL('**/app/member.html')
+}
+
+/** A first visit pops the demo's notice up. */
+async function closeNotice(page: Page): Promise<void> {
+  await shown(page, '系统公告')
+  await page.getByLabel('关闭公告').tap()
+  await expect.poll(() => page.locator('.index-popup').count()).toBe(0)
+}
+
+describe('storefront', () => {
+  journey('a buyer goes from the home screen through a category and its list to a product and puts it in the cart', async ({ page }) => {
+    await logIn(page)
+
+    const panel = answerTo(page, Panel.path)
+    await page.goto('/app/index.html')
+    expect(await (await panel).json()).toMatchObject({ code: 1 })
+    await closeNotice(page)
+    await expect.poll(() => page.locator('.index-tiles .product-tile').count()).toBeGreaterThan(0)
+
+    await page.locator('.tab-bar-item', { hasText: '分类' }).tap()
+    await page.waitForURL('**/app/category.html')
+    await page.getByRole('tab', { name: '服装' }).waitFor()
+    const list = answerTo(page, ProductListStorefront.path)
+    await page.locator('.category-tile[data-option="1860101"]').tap()
+    await page.waitForURL('**/app/list.html?option=1860101')
+    expect(await (await list).json()).toMatchObject({ code: 1 })
+    await shown(page, '羽绒服')
+    const tiles = page.locator('.list-tiles .product-tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+    const title = (await tiles.first().locator('.product-tile-title').textContent())?.trim()
+
+    const product = answerTo(page, Product.path)
+    await tiles.first().tap()
+    await page.waitForURL('**/app/item.html?id=*')
+    expect(await (await product).json()).toMatchObject({ code: 1 })
+    await expect.poll(() => page.locator('.item-title').textContent()).toBe(title)
+    await expect.poll(() => page.locator('.item-shop-id').textContent()).toMatch(/^\d+$/)
+
+    // Without a size and colour the cart refuses.
+    await page.getByText('加入购物车', { exact: true }).tap()
+    await shown(page, '请选择或备注分类和颜色')
+
+    await page.locator('.item-sizes .item-choice-tile').first().tap()
+    await page.locator('.item-colors .item-choice-tile').first().tap()
+    await page.getByLabel('增加').tap()
+    await expect.poll(() => page.locator('.item-quantity-number').inputValue()).toBe('2')
+
+    const added = answerTo(page, Cartadd.path)
+    await page.getByText('加入购物车', { exact: true }).tap()
+    const sent = new URLSearchParams((await added).request().postData() ?? '')
+    expect(await (await added).json()).toMatchObject({ code: 1 })
+    expect(sent.get('quantity')).toBe('2')
+    expect(sent.get('size')).not.toBe('其它')
+    await shown(page, '加入成功')
+    await page.getByText('进入购物车', { exact: true }).tap()
+    await page.waitForURL('**/app/cart.html')
+  })
+
+  journey('the home screen shows its kept panel without asking again within a minute', async ({ page }) => {
+    const panel = answerTo(page, Panel.path)
+    await page.goto('/app/index.html')
+    await panel
+    await closeNotice(page)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('panel_data') !== null)).toBe(true)
+
+    let asked = 0
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === Panel.path) asked++
+    })
+    await page.locator('.tab-bar-item', { hasText: '分类' }).tap()
+    await page.waitForURL('**/app/category.html')
+    await page.locator('.tab-bar-item', { hasText: '首页' }).tap()
+    await page.waitForURL('**/app/index.html')
+    await expect.poll(() => page.locator('.index-tiles .product-tile').count()).toBeGreaterThan(0)
+    expect(asked).toBe(0)
+  })
+
+  journey('a product description with a script, a handler and a script link shows its text and runs nothing', async ({ page }) => {
+    const desc = '<p>温暖<b>过冬</b></p><img src="/none.png" onerror="window.__ran=1"><script>window.__ran=1</script><a href="javascript:window.__ran=1">看看</a>'
+    await page.route((url) => url.pathname === Product.path, async (route) => {
+      const answer = (await (await route.fetch()).json()) as { product: { desc: string } }
+      answer.product.desc = desc
+      await route.fulfill({ json: answer })
+    })
+    await page.goto('/app/item.html?id=1')
+    await shown(page, '过冬')
+    const body = page.locator('.item-desc')
+    expect(await body.locator('script, [onerror]').count()).toBe(0)
+    await body.getByText('看看').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(new URL(page.url()).pathname).toBe('/app/item.html')
+  })
+})
