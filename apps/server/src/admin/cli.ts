@@ -4,11 +4,17 @@ import { migrateToLatest } from '../db/migrate.js'
 import { openDatabase } from '../db/open.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { AdminRefusal, type AdminCommand } from './command.js'
+import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
+import { featuredSet } from './commands/featured-set.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
 import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
+import { noticeSet } from './commands/notice-set.js'
 
-const commands: AdminCommand[] = [memberFreeze, memberUnfreeze, memberPassword, memberLink]
+const commands: AdminCommand[] = [
+  memberFreeze, memberUnfreeze, memberPassword, memberLink,
+  noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
+]
 
 function help(): string {
   const lines = commands.map((c) => `  ${[c.name, ...c.args].join(' ').padEnd(40)} ${c.summary}`)

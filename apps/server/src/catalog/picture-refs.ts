@@ -1,6 +1,8 @@
+import { join } from 'node:path'
 import { imageAddress, parseImageAddress } from '../images/addresses.js'
 import { isImageKind } from '../images/kinds.js'
 import { isImageName } from '../images/names.js'
+import { diskImageStore, type ImageStore } from '../images/store.js'
 
 // Business tables keep pictures as refs "<kind>/<name>" of this image host, never the address
 // received, so that the host's public address can change without touching a row.
@@ -20,4 +22,9 @@ export function pictureAddress(ref: string, imgurl: string): string {
   const [kind, name, ...rest] = ref.split('/')
   if (rest.length || !isImageKind(kind) || kind === 'id' || !isImageName(name ?? '')) return ''
   return imageAddress(kind, name, imgurl)
+}
+
+/** Where the image host keeps its pictures (the plugin's default store), for pictures stored from here. */
+export function hostPictureStore(dataDir: string): ImageStore {
+  return diskImageStore(join(dataDir, 'images'))
 }

@@ -32,7 +32,7 @@ function checkedBanner(b: BannerFields): BannerFields {
   return b
 }
 
-export function addBanner(db: Db, banner: BannerFields, now: number): Promise<number> {
+export async function addBanner(db: Db, banner: BannerFields, now: number): Promise<number> {
   return insertBanner(db, checkedBanner(banner), now)
 }
 

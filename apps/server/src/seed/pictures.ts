@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { pictureRef } from '../catalog/picture-refs.js'
 import type { ImageKind } from '../images/kinds.js'
-import { diskImageStore, type ImageStore } from '../images/store.js'
+import type { ImageStore } from '../images/store.js'
 
 // Demo pictures drawn here instead of shipped: a coloured field with a few shapes, one look per
 // sub-category. Their names follow from what they show, so a second run finds them stored.
@@ -18,11 +17,6 @@ export interface DemoPicture {
   hue: number
   /** Which arrangement of shapes, any whole number. */
   shape: number
-}
-
-/** Where the image host keeps its pictures (the plugin's default store). */
-export function demoPictureStore(dataDir: string): ImageStore {
-  return diskImageStore(join(dataDir, 'images'))
 }
 
 export function demoPictureRef(p: Pick<DemoPicture, 'kind' | 'key'>): string {

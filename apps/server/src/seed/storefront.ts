@@ -3,6 +3,7 @@ import { createMember, findMemberByPhone } from '../accounts/members.service.js'
 import { addAddress } from '../addresses/addresses.service.js'
 import { addressesOf } from '../addresses/addresses.repository.js'
 import type { ProductRow } from '../catalog/catalog.tables.js'
+import { hostPictureStore } from '../catalog/picture-refs.js'
 import { createProduct } from '../catalog/products.service.js'
 import { addBanner, bannerList, featuredList, setFeatured, setNotice, type FeaturedList } from '../content/content.service.js'
 import { currentNotice } from '../content/content.repository.js'
@@ -11,7 +12,7 @@ import { transaction } from '../db/transaction.js'
 import type { Settings } from '../settings.js'
 import { shopById } from '../shops/shops.repository.js'
 import { carryProducts, openShop } from '../shops/shops.service.js'
-import { demoPictureStore, storeDemoPictures, type DemoPicture } from './pictures.js'
+import { storeDemoPictures, type DemoPicture } from './pictures.js'
 
 export const productsPerSubCategory = 5
 
@@ -84,7 +85,7 @@ const categoryPicture = (category: Category): DemoPicture =>
 async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<ProductRow[]> {
   const existing = await db.selectFrom('products').selectAll().orderBy('id').execute()
   if (existing.length) return existing
-  const store = demoPictureStore(settings.dataDir)
+  const store = hostPictureStore(settings.dataDir)
   const planned = plannedProducts()
   const options = [...new Map(planned.map((p) => [p.option.id, p])).values()]
   const optionRefs = await storeDemoPictures(store, options.map((p, i) => optionPicture(p.option, p.category, i)))
@@ -99,7 +100,7 @@ async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number
 }
 
 async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, pool: ProductRow[], password: string, now: number): Promise<number[]> {
-  const store = demoPictureStore(settings.dataDir)
+  const store = hostPictureStore(settings.dataDir)
   const seen = new Map<number, number>()
   const indexInOption = new Map(pool.map((p) => {
     const index = seen.get(p.option_id) ?? 0
@@ -134,7 +135,7 @@ async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'publicU
       + '<ul><li>全场包邮</li><li>七天无理由退换</li><li>客服在线时间 9:00-21:00</li></ul>', now)
   }
   if ((await bannerList(db)).length === 0) {
-    const pictures = await storeDemoPictures(demoPictureStore(settings.dataDir), [0, 1, 2].map((i) =>
+    const pictures = await storeDemoPictures(hostPictureStore(settings.dataDir), [0, 1, 2].map((i) =>
       ({ kind: 'banner', key: `home banner ${i}`, width: 750, height: 360, hue: 200 + i * 50, shape: i + 1 }) satisfies DemoPicture))
     const app = `${settings.publicUrl.replace(/\/+$/, '')}/app`
     const links = [`${app}/list.html?cate=186`, `${app}/list.html?option=1840104`, `${app}/apply_merchant.html`]

@@ -1,0 +1,24 @@
+import { recordId } from '../../catalog/record-id.js'
+import { setFeatured, type FeaturedList } from '../../content/content.service.js'
+import { AdminRefusal, type AdminCommand } from '../command.js'
+import { refusingContent } from './content-refusal.js'
+
+const lists: Record<string, FeaturedList> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, shops: 'shops' }
+
+export const featuredSet: AdminCommand = {
+  name: 'featured:set',
+  args: ['<1-5 | shops>', '[id ...]'],
+  summary: 'set a home tab (1 精选 .. 5 实惠) to these product ids, or the featured shops; no id empties it',
+  async run(ctx, [list, ...ids]) {
+    const chosen = lists[list ?? '']
+    if (chosen === undefined) throw new AdminRefusal('name the list: 1 to 5 for the home tabs, or shops')
+    const numbers: number[] = []
+    for (const id of ids) {
+      const n = recordId(id)
+      if (n === null) throw new AdminRefusal(`${id} is not an id`)
+      numbers.push(n)
+    }
+    await refusingContent(setFeatured(ctx.db, chosen, numbers))
+    return `featured list ${list} holds ${numbers.length} ${chosen === 'shops' ? 'shops' : 'products'}`
+  },
+}

@@ -1,0 +1,18 @@
+import { readFile } from 'node:fs/promises'
+import { setNotice } from '../../content/content.service.js'
+import { AdminRefusal, type AdminCommand } from '../command.js'
+import { refusingContent } from './content-refusal.js'
+
+export const noticeSet: AdminCommand = {
+  name: 'notice:set',
+  args: ['<title>', '<html | @file>'],
+  summary: 'publish a new notice (rich text, cleaned); it pops up once on every device',
+  async run(ctx, [title, content]) {
+    if (!title || content === undefined) throw new AdminRefusal('give the notice a title and its content, or @ and a file holding it')
+    const html = content.startsWith('@')
+      ? await readFile(content.slice(1), 'utf8').catch(() => { throw new AdminRefusal(`cannot read ${content.slice(1)}`) })
+      : content
+    const id = await refusingContent(setNotice(ctx.db, title, html, ctx.now()))
+    return `notice ${id} is the current notice`
+  },
+}
