@@ -17,7 +17,7 @@ export interface LoadRequest {
 
 export interface Measured {
   requestsPerSecond: number
-  /** autocannon keeps latencies in whole milliseconds. */
+  /** autocannon keeps latencies in whole milliseconds, so both read coarse below a few ms. */
   p99Ms: number
   meanMs: number
   requests: number

@@ -45,7 +45,6 @@ export function printReport(report: BenchReport): void {
     target: `(${t.key}) ${t.label}`,
     'req/s': Math.round(t.requestsPerSecond),
     'p99 ms': t.p99Ms,
-    'mean ms': Number(t.meanMs.toFixed(2)),
     failures: t.failures,
   }))
   console.table(rows)
