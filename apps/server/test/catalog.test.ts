@@ -3,6 +3,7 @@ import {
 } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
+import { listingDepthCap } from '../src/catalog/product-list.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 
@@ -179,5 +180,18 @@ describe('/data/ProductList', () => {
     const member = await t.addMember('13700000022')
     expect(await t.call(ProductListPool, { shopOut: member.id, cate: 0, title: '', page: 1 })).toEqual({ code: 0, msg: '店铺不存在' })
     expect(await t.call(ProductListShopProducts, { shop: 'x', title: '', page: 1 })).toEqual({ code: 0, msg: '店铺不存在' })
+  })
+})
+
+describe('the depth of a list', () => {
+  it(`reaches back ${listingDepthCap} products, however many are listed`, async () => {
+    const option = 2100101
+    const soap = await addProduct(t, { title: '沐浴露', option })
+    await openTestShop(t, '13700000030', '沐浴小店', [soap])
+    // as the kept count reads for a large pool
+    await t.db.updateTable('catalog_counts').set({ listed: 123_456 }).where('option_id', '=', option).execute()
+    const list = (page: number) => t.call(ProductListStorefront, { cate: 0, option, shop: 0, title: '', page, size: 20 })
+    expect(await list(1)).toMatchObject({ pageCount: listingDepthCap / 20, next: 2 })
+    expect(await list(listingDepthCap / 20 + 1)).toMatchObject({ productList: [], next: 0, prev: listingDepthCap / 20 })
   })
 })

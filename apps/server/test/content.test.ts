@@ -8,6 +8,7 @@ import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from '../src/ad
 import { featuredSet } from '../src/admin/commands/featured-set.js'
 import { noticeSet } from '../src/admin/commands/notice-set.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
+import { panelKeptMs } from '../src/content/content.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 
@@ -29,7 +30,11 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const run = (command: AdminCommand, ...args: string[]) => command.run(t.app.bexora, args)
-const panel = (shopId: string | number = '') => t.call(Panel, { shop: shopId })
+// each look comes after the kept panel has gone stale, so it shows the latest content
+const panel = (shopId: string | number = '') => {
+  t.clock.now += panelKeptMs
+  return t.call(Panel, { shop: shopId })
+}
 
 describe('/data/panel', () => {
   it('answers empty lists and no notice before the operator has set anything', async () => {
@@ -62,6 +67,15 @@ describe('/data/panel', () => {
     expect(answer.productList2).toEqual([])
     expect((answer.productList5 as { id: number }[]).map((p) => p.id)).toEqual([onSale[1].id])
     expect(answer.shopList).toEqual([{ id: shop.id, name: '精选小店', avatar: imageAddressOf(t, pictureOf('logo 精选小店')) }])
+  })
+
+  it('keeps the shared part for a moment: a change shows once that has passed', async () => {
+    const before = await panel()
+    await run(noticeSet, '更新', '<p>更新的公告</p>')
+    t.clock.now += panelKeptMs - 1
+    expect((await t.call(Panel, { shop: '' })).news).toEqual(before.news)
+    t.clock.now += 1
+    expect((await t.call(Panel, { shop: '' }) as { news: { title: string } }).news.title).toBe('更新')
   })
 
   it('answers no waiting orders for a shop named, open or not, before orders exist', async () => {

@@ -14,8 +14,13 @@ import { categoryName } from './products.service.js'
 import { recordId } from './record-id.js'
 import { gramsOfTerm, searchTerms } from './search-text.js'
 
-/** A search answers its newest matches up to this many (50 pages of 20): its cost stays bounded. */
-export const searchResultCap = 1000
+/** A search answers its newest matches up to this many (25 pages of 20): its cost stays bounded. */
+export const searchResultCap = 500
+/**
+ * A list reaches back this many products (500 pages of 20): a page is found by stepping over
+ * the rows before it in index order, so an unbounded page number would cost a scan of the pool.
+ */
+export const listingDepthCap = 10_000
 const shopsPerSearch = 10
 /** Beside the rarest gram, a candidate is tested against this many more before the title check. */
 const probeGrams = 3
@@ -38,6 +43,10 @@ async function gramPlan(db: Db, terms: readonly string[]): Promise<ListingFilter
 
 async function totalOf(db: Db, f: ListingFilter): Promise<number> {
   if (f.terms.length) return listingCount(db, f, searchResultCap)
+  return Math.min(listingDepthCap, await browsedTotal(db, f))
+}
+
+async function browsedTotal(db: Db, f: ListingFilter): Promise<number> {
   switch (f.source.kind) {
     case 'listed': return countedProducts(db, 'listed', f.cate, f.option)
     case 'shop': return listingCount(db, f, noCap)

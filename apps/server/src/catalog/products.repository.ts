@@ -121,7 +121,11 @@ function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuil
   }
   if (f.cate !== undefined) where.push(sql`p.cate = ${f.cate}`)
   if (f.option !== undefined) where.push(sql`p.option_id = ${f.option}`)
-  for (const term of f.terms) where.push(sql`p.search_text like ${containsPattern(term)} escape '\\'`)
+  // a term of one or two characters whose gram was walked is matched already
+  const walked = new Set(f.grams ? [f.grams.driver, ...f.grams.probes] : [])
+  for (const term of f.terms) {
+    if (!([...term].length <= 2 && walked.has(term))) where.push(sql`p.search_text like ${containsPattern(term)} escape '\\'`)
+  }
   return { from, key, where }
 }
 

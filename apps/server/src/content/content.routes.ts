@@ -5,5 +5,5 @@ import { panel } from './content.service.js'
 
 export function contentRoutes(app: FastifyInstance): void {
   const { db, settings } = app.bexora
-  route(app, Panel, (req) => panel(db, settings.client.imgurl, req.params.shop))
+  route(app, Panel, (req) => panel(db, settings.client.imgurl, req.params.shop, req.now))
 }

@@ -73,8 +73,9 @@ function bannerOut(b: BannerFields, imgurl: string): Banner {
   return { urlLocal, urlWeb: pictureAddress(b.web_picture, imgurl) || urlLocal, link: b.link }
 }
 
-/** The home screen: notice, banners, the five product tabs, featured shops and the named shop's waiting orders. */
-export async function panel(db: Db, imgurl: string, shopText: string): Promise<PanelAnswer> {
+type SharedPanel = Omit<PanelAnswer, 'code' | 'msg' | 'waitOrder'>
+
+async function sharedPanel(db: Db, imgurl: string): Promise<SharedPanel> {
   const [notice, banners, featured, shopIds] = await Promise.all([
     currentNotice(db), bannersInOrder(db), featuredListedProducts(db), featuredIds(db, featuredShopList),
   ])
@@ -82,14 +83,31 @@ export async function panel(db: Db, imgurl: string, shopText: string): Promise<P
     id: p.id, img: pictureAddress(p.main_picture, imgurl), title: p.title,
     price: fenToYuan(p.price), cateName: categoryName(p.cate), sales: p.sales,
   })))
-  const shopId = recordId(shopText)
-  const waitOrder = shopId !== null && await openShopById(db, shopId) ? await ordersWaitingPurchase(db, shopId) : 0
-  return ok({
+  return {
     ...(notice ? { news: { id: notice.id, title: notice.title, content: sanitizeRichText(notice.content) } } : {}),
     // a row that slipped past the check never reaches a screen
     bannerList: banners.filter((b) => isSafeLink(b.link)).map((b) => bannerOut(b, imgurl)),
     productList1: tabs[0], productList2: tabs[1], productList3: tabs[2], productList4: tabs[3], productList5: tabs[4],
     shopList: (await openShopsByIds(db, shopIds)).map((s) => shopSummary(s, imgurl)),
-    waitOrder,
-  })
+  }
+}
+
+/**
+ * Every visitor's home screen is the same but for `waitOrder`, and every client asks again
+ * after a minute, so the shared part is kept this long: a change of the operator's content
+ * or of a shop shows within it.
+ */
+export const panelKeptMs = 2000
+const kept = new WeakMap<Db, { until: number; imgurl: string; shared: SharedPanel }>()
+
+/** The home screen: notice, banners, the five product tabs, featured shops and the named shop's waiting orders. */
+export async function panel(db: Db, imgurl: string, shopText: string, now: number): Promise<PanelAnswer> {
+  let entry = kept.get(db)
+  if (!entry || entry.imgurl !== imgurl || now >= entry.until || now < entry.until - panelKeptMs) {
+    entry = { until: now + panelKeptMs, imgurl, shared: await sharedPanel(db, imgurl) }
+    kept.set(db, entry)
+  }
+  const shopId = recordId(shopText)
+  const waitOrder = shopId !== null && await openShopById(db, shopId) ? await ordersWaitingPurchase(db, shopId) : 0
+  return ok({ ...entry.shared, waitOrder })
 }

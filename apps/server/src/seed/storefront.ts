@@ -82,9 +82,9 @@ const optionPicture = (option: SubCategory, category: Category, at: number): Dem
 const categoryPicture = (category: Category): DemoPicture =>
   ({ kind: 'cut', key: `category ${category.code}`, width: 360, height: 360, hue: (categories.indexOf(category) * 26 + 180) % 360, shape: 3 })
 
-async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<ProductRow[]> {
-  const existing = await db.selectFrom('products').selectAll().orderBy('id').execute()
-  if (existing.length) return existing
+/** The pool, made when there is none; null when the pool was there already. */
+async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<ProductRow[] | null> {
+  if (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) return null
   const store = hostPictureStore(settings.dataDir)
   const planned = plannedProducts()
   const options = [...new Map(planned.map((p) => [p.option.id, p])).values()]
@@ -99,14 +99,21 @@ async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number
   return rows
 }
 
-async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, pool: ProductRow[], password: string, now: number): Promise<number[]> {
-  const store = hostPictureStore(settings.dataDir)
+/** Which demo products each demo shop carries: the merchant's the first three of every sub-category. */
+function stockOf(shopIndex: number, pool: ProductRow[]): number[] {
   const seen = new Map<number, number>()
-  const indexInOption = new Map(pool.map((p) => {
+  return pool.filter((p) => {
     const index = seen.get(p.option_id) ?? 0
     seen.set(p.option_id, index + 1)
-    return [p.id, index]
-  }))
+    if (shopIndex === 0) return index < 3
+    return shopIndex === 1 ? fashion.has(p.cate) : !fashion.has(p.cate) && index < 4
+  }).map((p) => p.id)
+}
+
+async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, made: ProductRow[] | null, password: string, now: number): Promise<number[]> {
+  const store = hostPictureStore(settings.dataDir)
+  // the demo's own products only: a pool grown since keeps its stock as it is
+  const pool = async () => made ?? db.selectFrom('products').selectAll().orderBy('id').limit(plannedProducts().length).execute()
   const ids: number[] = []
   for (const [i, shop] of demoShops.entries()) {
     const member = await findMemberByPhone(db, shop.phone) ?? await createMember(db, { phone: shop.phone, nickname: shop.nickname, password }, now)
@@ -119,11 +126,7 @@ async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, pool: Prod
     await openShop(db, {
       memberId: member.id, name: shop.name, logo, banner, description: shop.description, phone: shop.phoneText, score: shop.score,
     }, now)
-    const carried = pool.filter((p) => {
-      const index = indexInOption.get(p.id)!
-      return i === 0 ? index < 3 : i === 1 ? fashion.has(p.cate) : !fashion.has(p.cate) && index < 4
-    })
-    await carryProducts(db, member.id, carried.map((p) => p.id), now)
+    await carryProducts(db, member.id, stockOf(i, await pool()), now)
   }
   return ids
 }
@@ -141,19 +144,22 @@ async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'publicU
     const links = [`${app}/list.html?cate=186`, `${app}/list.html?option=1840104`, `${app}/apply_merchant.html`]
     for (const [i, picture] of pictures.entries()) await addBanner(db, { picture, web_picture: picture, link: links[i] }, now)
   }
-  const listed = await db.selectFrom('products').select(['id', 'price', 'sales']).where('listed', '=', 1).orderBy('id').execute()
+  const all: FeaturedList[] = [1, 2, 3, 4, 5, 'shops']
+  const empty: FeaturedList[] = []
+  for (const list of all) if ((await featuredList(db, list)).length === 0) empty.push(list)
+  if (empty.length === 0) return
+  const listed = await db.selectFrom('products').select(['id', 'price', 'sales'])
+    .where('listed', '=', 1).orderBy('id').limit(plannedProducts().length).execute()
   const pick = (rows: typeof listed) => rows.slice(0, 10).map((r) => r.id)
-  const lists: [FeaturedList, number[]][] = [
-    [1, pick(listed.filter((_, i) => i % 31 === 0))],
-    [2, pick([...listed].sort((a, b) => b.sales - a.sales))],
-    [3, pick([...listed].reverse())],
-    [4, pick(listed.filter((_, i) => i % 17 === 5))],
-    [5, pick([...listed].sort((a, b) => a.price - b.price))],
-    ['shops', shopIds],
-  ]
-  for (const [list, ids] of lists) {
-    if ((await featuredList(db, list)).length === 0) await setFeatured(db, list, ids)
+  const choices: Record<string, number[]> = {
+    1: pick(listed.filter((_, i) => i % 31 === 0)),
+    2: pick([...listed].sort((a, b) => b.sales - a.sales)),
+    3: pick([...listed].reverse()),
+    4: pick(listed.filter((_, i) => i % 17 === 5)),
+    5: pick([...listed].sort((a, b) => a.price - b.price)),
+    shops: shopIds,
   }
+  for (const list of empty) await setFeatured(db, list, choices[list])
 }
 
 async function seedAddresses(db: Db, buyerPhone: string, now: number): Promise<void> {
@@ -173,8 +179,8 @@ export async function seedStorefront(
   db: Db, settings: Pick<Settings, 'dataDir' | 'publicUrl'>, demo: { buyerPhone: string; password: string }, now: number,
 ): Promise<void> {
   await transaction(db, async (trx) => {
-    const pool = await seedPool(trx, settings, now)
-    const shopIds = await seedShops(trx, settings, pool, demo.password, now)
+    const made = await seedPool(trx, settings, now)
+    const shopIds = await seedShops(trx, settings, made, demo.password, now)
     await seedContent(trx, settings, shopIds, now)
     await seedAddresses(trx, demo.buyerPhone, now)
   })

@@ -1,0 +1,133 @@
+// `npx tsx bench/storefront.ts`: the home panel and the storefront list (page 1, a deep page, a
+// two-term Chinese search) on pools of 10 000 and 1 000 000 products, each against the gated
+// member route of the service's own benchmark in the same server, and how search grows.
+import { randomBytes } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import {
+  catalogue, Login, Panel, ProductListStorefront, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+} from '@bexora/protocol'
+import { startChild } from './child.js'
+import { measure, type LoadRequest } from './load.js'
+import { benchPlan } from './plan.js'
+import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
+import type { AppListening } from './servers/app.js'
+import { benchPool } from './storefront-pool.js'
+
+const form = 'application/x-www-form-urlencoded'
+const poolSizes = (process.env.BENCH_POOLS ?? '10000,1000000').split(',').map(Number)
+/** A deep page: page 500, the deepest a list reaches (or the last one of a smaller pool); every row before it is stepped over. */
+const deepPage = 500
+const twoTerms = '女士 羽绒'
+const latencySamples = 300
+
+const plan = benchPlan()
+const secret = randomBytes(5).toString('hex')
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function accepted(req: LoadRequest): Promise<Record<string, unknown>> {
+  const res = await fetch(req.url, { method: req.method, body: req.body, headers: { 'content-type': form } })
+  const answer = await res.json() as Record<string, unknown>
+  if (res.status !== 200 || answer.code !== 1) throw new Error(`${req.url} was not accepted: ${JSON.stringify(answer).slice(0, 300)}`)
+  return answer
+}
+
+/** The 95th percentile of one request at a time, without load: the service's own time. */
+async function p95Ms(req: LoadRequest): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < latencySamples; i++) {
+    const start = performance.now()
+    await accepted(req)
+    times.push(performance.now() - start)
+  }
+  return times.sort((a, b) => a - b)[Math.ceil(latencySamples * 0.95) - 1]
+}
+
+interface Target {
+  key: string
+  label: string
+  req: LoadRequest
+}
+
+const results: (TargetResult & { p95Ms: number })[] = []
+const comparisons: Comparison[] = []
+
+for (const size of poolSizes) {
+  const started = Date.now()
+  const dataDir = await benchPool(size)
+  console.log(`pool of ${size} products ready in ${Date.now() - started} ms (${dataDir})`)
+  const app = await startChild<AppListening>('app.ts', `storefront-${size}`, { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0' }, plan.profile)
+  try {
+    const sender = { partner: 'and', language: 'cn', secret, now: Date.now(), sessionToken: '' }
+    const request = <E extends Endpoint>(e: E, own: OwnValues<E>, as = {}): LoadRequest =>
+      ({ url: `${app.url}${e.path}`, method: e.method, body: new URLSearchParams(requestFields(e, own, { ...sender, ...as })).toString(), contentType: form })
+    const { user } = await accepted(request(Login, { username: '13800000001', password: 'demo1234' })) as unknown as LoginAnswer
+    const gatedEndpoint = catalogue.find((e) => e.id === app.listening.gatedEndpoint) as Endpoint
+    const list = (page: number, title = '') => request(ProductListStorefront, { cate: 0, option: 0, shop: 0, title, page, size: 20 })
+    const pages = (await accepted(list(1))).pageCount as number
+    const deep = Math.min(deepPage, pages)
+    const k = (name: string) => `${name}@${size}`
+    const targets: Target[] = [
+      { key: k('gated'), label: `${gatedEndpoint.path} through the gate, answered at once`, req: request(gatedEndpoint, {}, { uid: user.id, sessionToken: user.token }) },
+      { key: k('panel'), label: `${Panel.path}`, req: request(Panel, { shop: '' }) },
+      { key: k('page1'), label: `${ProductListStorefront.path} page 1`, req: list(1) },
+      { key: k('deep'), label: `${ProductListStorefront.path} page ${deep}`, req: list(deep) },
+      { key: k('search'), label: `${ProductListStorefront.path} search "${twoTerms}"`, req: list(1, twoTerms) },
+    ]
+    for (const t of targets.slice(2)) {
+      const answer = await accepted(t.req)
+      const rows = (answer.productList as unknown[]).length
+      if (rows === 0) throw new Error(`${t.label} answers no rows: it would measure an empty page`)
+      console.log(`  ${t.label}: ${rows} rows of ${String(answer.pageCount)} pages`)
+    }
+
+    const rounds = new Map<string, TargetResult[]>(targets.map((t) => [t.key, []]))
+    for (let round = 1; round <= plan.rounds; round++) {
+      for (const t of targets) {
+        const m = await measure(t.req, plan)
+        rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
+        console.log(`  round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms`)
+      }
+    }
+    for (const t of targets) {
+      const runs = rounds.get(t.key) ?? []
+      results.push({
+        key: t.key, label: `${t.label}, ${size} products`,
+        requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
+        p99Ms: median(runs.map((r) => r.p99Ms)),
+        meanMs: median(runs.map((r) => r.meanMs)),
+        requests: runs.reduce((sum, r) => sum + r.requests, 0),
+        failures: runs.reduce((sum, r) => sum + r.failures, 0),
+        p95Ms: await p95Ms(t.req),
+      })
+    }
+    comparisons.push(
+      compare(results, `panel against the gated route, ${size} products`, k('panel'), k('gated'), 0.5),
+      compare(results, `page 1 against the gated route, ${size} products`, k('page1'), k('gated'), 0),
+      compare(results, `search against the gated route, ${size} products`, k('search'), k('gated'), 0),
+      compare(results, `deep page against page 1, ${size} products`, k('deep'), k('page1'), 0.5),
+    )
+  } finally {
+    await app.stop()
+  }
+}
+if (poolSizes.length > 1) {
+  const [small, large] = [poolSizes[0], poolSizes.at(-1)]
+  comparisons.push(compare(results, `search on ${large} against ${small} products`, `search@${large}`, `search@${small}`, 1 / 3))
+}
+
+const report: BenchReport = { at: new Date().toISOString(), node: process.version, plan, targets: results, comparisons }
+printReport(report)
+console.table(results.map((r) => ({ target: r.key, 'p95 ms (one at a time)': Number(r.p95Ms.toFixed(2)) })))
+const file = fileURLToPath(new URL('results/storefront.json', import.meta.url))
+writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`)
+console.log(`written to ${file}`)
+if (results.some((r) => r.failures > 0)) {
+  console.error('failed requests: the figures do not hold')
+  process.exitCode = 1
+}
