@@ -93,6 +93,8 @@ describe('list_product_collection', () => {
     })
 
     it('"立刻购买" opens buy with the choices kept', async () => {
+      // buy sends a member without an address list to address_add
+      freshStore({ user, address_data: '[]' })
       const app = await openApp('list_product_collection.html')
       await tap('立刻购买')
       expect(app.screen()).toBe('buy')
