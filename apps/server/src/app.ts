@@ -16,6 +16,7 @@ import { openDatabase, type Db } from './db/open.js'
 import { refuse } from './http/answer.js'
 import { loggerOptions, newRequestId } from './http/logging.js'
 import { imageHost } from './images/plugin.js'
+import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import type { Settings } from './settings.js'
 
@@ -70,6 +71,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   cartRoutes(app)
   favouritesRoutes(app)
   addressesRoutes(app)
+  ordersRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

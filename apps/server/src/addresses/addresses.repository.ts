@@ -27,3 +27,9 @@ export async function ownsAddress(db: Db, memberId: number, addressId: number): 
   const row = await db.selectFrom('addresses').select('id').where('id', '=', addressId).where('member_id', '=', memberId).executeTakeFirst()
   return row !== undefined
 }
+
+/** The member's default address, where orders are sent. */
+export function defaultAddressOf(db: Db, memberId: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('addresses').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1)
+    .orderBy('id').limit(1).executeTakeFirst()
+}

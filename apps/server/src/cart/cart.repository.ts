@@ -30,3 +30,30 @@ export async function addToCartLine(db: Db, c: CartChoice, quantity: number, now
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1
 }
+
+export interface CartLineView {
+  id: number
+  size: string
+  color: string
+  quantity: number
+  title: string
+  main_picture: string
+  price: number
+}
+
+/** The member's lines with their products as they are today, oldest line first. */
+export function cartLinesWithProducts(db: Db, memberId: number): Promise<CartLineView[]> {
+  return db.selectFrom('cart_lines as c').innerJoin('products as p', 'p.id', 'c.product_id')
+    .select(['c.id', 'c.size', 'c.color', 'c.quantity', 'p.title', 'p.main_picture', 'p.price'])
+    .where('c.member_id', '=', memberId).orderBy('c.id').execute()
+}
+
+/**
+ * Removes the member's lines among `ids` and answers them, in one statement: of two
+ * payments of the same lines at once only one gets them.
+ */
+export function takeCartLines(db: Db, memberId: number, ids: readonly number[]) {
+  return db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', ids)
+    .returning(['id', 'product_id', 'shop_id', 'size', 'color', 'quantity'])
+    .execute()
+}

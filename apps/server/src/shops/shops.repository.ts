@@ -72,3 +72,8 @@ export function openShopsMatching(db: Db, terms: readonly string[], limit: numbe
     .orderBy('s.score', 'desc').orderBy('s.member_id', 'asc').limit(limit)
     .execute()
 }
+
+/** Moves a shop's credit score by `by` (+1 for a completed order, -1 for a refunded one). */
+export async function changeShopScore(db: Db, shopId: number, by: number): Promise<void> {
+  await db.updateTable('shops').set((eb) => ({ score: eb('score', '+', by) })).where('member_id', '=', shopId).execute()
+}

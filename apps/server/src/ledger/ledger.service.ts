@@ -1,0 +1,52 @@
+import type { RecordTypeCode } from '@bexora/protocol'
+import type { Db } from '../db/open.js'
+import { transaction } from '../db/transaction.js'
+import { addToBalance, insertBalanceRecord, takeFromBalance } from './ledger.repository.js'
+import type { LedgerRefKind } from './ledger.tables.js'
+
+// Every change of a balance goes through here: the member row and its ledger row change in
+// one transaction (the caller's, when there is one), so the balance is always the sum of
+// the member's ledger rows.
+
+export interface Movement {
+  memberId: number
+  type: RecordTypeCode
+  /** Fen, above 0; the sign follows from debit or credit. */
+  fen: number
+  ref: { kind: LedgerRefKind; id: number | null }
+  /** The profit part of a settlement. */
+  amountMark?: number
+  now: number
+}
+
+function checkedFen(m: Movement): number {
+  if (!Number.isSafeInteger(m.fen) || m.fen <= 0) throw new Error(`a balance movement of ${m.fen} fen is not a positive whole number`)
+  return m.fen
+}
+
+function record(m: Movement, amount: number, balanceAfter: number) {
+  return {
+    member_id: m.memberId, rtype: m.type, amount, balance_after: balanceAfter,
+    ref_kind: m.ref.kind, ref_id: m.ref.id, amount_mark: m.amountMark ?? 0, created_at: m.now,
+  }
+}
+
+/** Takes the amount from the member's balance; the ledger row's id, or null when the balance is short. */
+export function debit(db: Db, m: Movement): Promise<number | null> {
+  const fen = checkedFen(m)
+  return transaction(db, async (trx) => {
+    const after = await takeFromBalance(trx, m.memberId, fen)
+    if (after === undefined) return null
+    return insertBalanceRecord(trx, record(m, -fen, after))
+  })
+}
+
+/** Adds the amount to the member's balance; the ledger row's id. */
+export function credit(db: Db, m: Movement): Promise<number> {
+  const fen = checkedFen(m)
+  return transaction(db, async (trx) => {
+    const after = await addToBalance(trx, m.memberId, fen)
+    if (after === undefined) throw new Error(`no member ${m.memberId} to credit`)
+    return insertBalanceRecord(trx, record(m, fen, after))
+  })
+}

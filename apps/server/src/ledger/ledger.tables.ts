@@ -1,0 +1,31 @@
+import type { RecordTypeCode } from '@bexora/protocol'
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * What a balance change belongs to: an order, a recharge order, a withdrawal, an operator's
+ * act, or, for "payment" (no id), the orders whose `payment_record_id` is the row.
+ */
+export type LedgerRefKind = 'order' | 'payment' | 'recharge' | 'withdrawal' | 'operator' | 'member'
+
+export interface BalanceRecordsTable {
+  id: Generated<number>
+  member_id: number
+  rtype: RecordTypeCode
+  /** Signed fen: above 0 a credit. */
+  amount: number
+  balance_after: number
+  ref_kind: LedgerRefKind
+  ref_id: number | null
+  /** The profit part of a settlement, fen; 0 otherwise. */
+  amount_mark: Generated<number>
+  created_at: number
+}
+
+export type BalanceRecordRow = Selectable<BalanceRecordsTable>
+export type NewBalanceRecord = Insertable<BalanceRecordsTable>
+
+declare module '../db/tables.js' {
+  interface Tables {
+    balance_records: BalanceRecordsTable
+  }
+}

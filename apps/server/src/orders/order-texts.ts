@@ -1,0 +1,23 @@
+import { OrderState, RefundState } from '@bexora/protocol'
+import type { OrderRow } from './orders.tables.js'
+
+type OrderStateOf = Pick<OrderRow, 'o_status' | 'refund' | 'purchase'>
+
+function returnText(o: OrderStateOf): string | null {
+  if (o.o_status === OrderState.refunded || o.refund === RefundState.agreed) return '已退款'
+  if (o.refund === RefundState.asked) return '退款审核中'
+  return null
+}
+
+/** An order's state as its buyer reads it. */
+export function buyerStateText(o: OrderStateOf): string {
+  return returnText(o) ?? ({ [OrderState.notShipped]: '待发货', [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }[o.o_status] ?? '')
+}
+
+/** An order's state as its shop reads it. */
+export function sellerStateText(o: OrderStateOf): string {
+  const back = returnText(o)
+  if (back) return back
+  if (o.o_status === OrderState.notShipped) return o.purchase ? '待发货' : '待采购'
+  return { [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }[o.o_status] ?? ''
+}

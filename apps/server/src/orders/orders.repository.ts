@@ -1,0 +1,119 @@
+import { OrderState, RefundState } from '@bexora/protocol'
+import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import type { Db } from '../db/open.js'
+import type { Tables } from '../db/tables.js'
+import type { NewOrderRow, OrderRow } from './orders.tables.js'
+
+export async function insertOrders(db: Db, rows: NewOrderRow[]): Promise<number[]> {
+  const inserted = await db.insertInto('orders').values(rows).returning('id').execute()
+  return inserted.map((r) => r.id)
+}
+
+export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+type OrderFilter = (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBool>
+
+/** The buyer's tabs: 1 not shipped (asked returns too), 2 shipped, 3 completed, 4 return asked or agreed. */
+export const buyerTabs: Record<1 | 2 | 3 | 4, OrderFilter> = {
+  1: (eb) => eb('o_status', '=', OrderState.notShipped),
+  2: (eb) => eb('o_status', '=', OrderState.shipped),
+  3: (eb) => eb('o_status', '=', OrderState.completed),
+  4: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),
+}
+
+export type BuyerTab = keyof typeof buyerTabs
+
+export async function buyerOrderCounts(db: Db, buyerId: number): Promise<Record<BuyerTab, number>> {
+  const count = (tab: BuyerTab) => (eb: ExpressionBuilder<Tables, 'orders'>) =>
+    eb.fn.sum<number>(eb.case().when(buyerTabs[tab](eb)).then(1).else(0).end()).as(`status${tab}`)
+  const row = await db.selectFrom('orders')
+    .select((eb) => [count(1)(eb), count(2)(eb), count(3)(eb), count(4)(eb)])
+    .where('buyer_id', '=', buyerId)
+    .executeTakeFirstOrThrow()
+  return { 1: Number(row.status1 ?? 0), 2: Number(row.status2 ?? 0), 3: Number(row.status3 ?? 0), 4: Number(row.status4 ?? 0) }
+}
+
+export interface BuyerOrderListRow extends OrderRow {
+  shop_name: string
+}
+
+export async function buyerOrderPage(
+  db: Db, buyerId: number, tab: BuyerTab | null, limit: number, offset: number,
+): Promise<{ rows: BuyerOrderListRow[]; total: number }> {
+  const mine = db.selectFrom('orders').where('buyer_id', '=', buyerId)
+    .$if(tab !== null, (q) => q.where((eb) => buyerTabs[tab as BuyerTab](eb)))
+  const [rows, total] = await Promise.all([
+    mine.innerJoin('shops', 'shops.member_id', 'orders.shop_id')
+      .selectAll('orders').select('shops.name as shop_name')
+      .orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** Shipped to completed, once: undefined when the order was not (or no longer) shipped. */
+export function completeShippedOrder(db: Db, id: number, now: number): Promise<OrderRow | undefined> {
+  return db.updateTable('orders').set({ o_status: OrderState.completed, completed_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.shipped)
+    .returningAll().executeTakeFirst()
+}
+
+/** Shipped orders whose shipping time is at or before `shippedBy`, oldest first. */
+export async function shippedOrderIds(db: Db, shippedBy: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id')
+    .where('o_status', '=', OrderState.shipped).where('shipped_at', '<=', shippedBy)
+    .orderBy('shipped_at').orderBy('id').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+/** A return asked of an unshipped order that has none yet; false when the order has moved on. */
+export async function markReturnAsked(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ refund: RefundState.asked, refund_asked_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.none)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Unshipped, not yet purchased and no return waiting: purchased now. */
+export async function markPurchased(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ purchase: 1, purchased_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0)
+    .where('refund', '!=', RefundState.asked)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export interface Dispatch {
+  tracking: string
+  carrier: string
+  exfrom: string
+  shipment: string
+}
+
+/** Purchased, unshipped and no return waiting: shipped now. */
+export async function markShipped(db: Db, id: number, dispatch: Dispatch, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 1)
+    .where('refund', '!=', RefundState.asked)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** A new shipment state for an order on its way or delivered. */
+export async function setShipment(db: Db, id: number, shipment: string): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ shipment })
+    .where('id', '=', id).where('o_status', 'in', [OrderState.shipped, OrderState.completed])
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** The seller's tab 1 without the asked returns: what the shop still has to purchase. */
+export async function countWaitingPurchase(db: Db, shopId: number): Promise<number> {
+  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_id', '=', shopId).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0)
+    .where('refund', '!=', RefundState.asked)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,54 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface OrdersTable {
+  id: Generated<number>
+  buyer_id: number
+  shop_id: number
+  product_id: number
+  /** The buyer's ledger row that paid the order. */
+  payment_record_id: number
+  title: string
+  /** Image ref of the product's main picture. */
+  picture: string
+  size: string
+  color: string
+  quantity: number
+  /** Fen, per piece. */
+  cost: number
+  price: number
+  /** Fen: price x quantity. */
+  amount: number
+  /** Fen: (price - cost) x quantity. */
+  profit: number
+  /** `OrderState`. */
+  o_status: Generated<number>
+  purchase: Generated<number>
+  /** `RefundState`. */
+  refund: Generated<number>
+  ship_name: string
+  ship_phone: string
+  ship_province: string
+  ship_city: string
+  ship_county: string
+  ship_street: string
+  tracking: Generated<string>
+  carrier: Generated<string>
+  exfrom: Generated<string>
+  /** The shipment's state as the operator words it: 已发货, 运输中, 派送中, 已签收, ... */
+  shipment: Generated<string>
+  created_at: number
+  purchased_at: number | null
+  refund_asked_at: number | null
+  shipped_at: number | null
+  completed_at: number | null
+  refunded_at: number | null
+}
+
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrderRow = Insertable<OrdersTable>
+
+declare module '../db/tables.js' {
+  interface Tables {
+    orders: OrdersTable
+  }
+}
