@@ -14,7 +14,8 @@ import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
 import { refuse } from './http/answer.js'
-import { loggerOptions, newRequestId } from './http/logging.js'
+import { AccessLog, loggerOptions, requestIds } from './http/logging.js'
+import { commonHeaders } from './http/response-headers.js'
 import { imageHost } from './images/plugin.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
@@ -34,7 +35,8 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    genReqId: newRequestId,
+    logController: new AccessLog(settings.slowRequestMs),
+    genReqId: requestIds(),
     trustProxy: settings.trustProxy,
   })
 
@@ -48,10 +50,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const ctx: AppContext = { db: database, settings, keys, now: options.now ?? Date.now }
   app.decorate('bexora', ctx)
 
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-request-id', req.id)
-  })
+  app.addHook('onRequest', commonHeaders)
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(refuse('请求格式错误'))

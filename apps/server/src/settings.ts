@@ -34,6 +34,11 @@ export interface SessionSettings {
   maxLive: number
   /** A session's expiry is written again only when it would move by more than this. */
   slideStepMs: number
+  /**
+   * How long the request gate trusts what it read of a member's sessions. Changes made in this
+   * process take effect at once; this is how late another process's (the admin command's) are seen.
+   */
+  gateCacheMs: number
 }
 
 export interface Settings {
@@ -52,6 +57,8 @@ export interface Settings {
   /** Which proxies may name the client's address (Fastify `trustProxy`). */
   trustProxy: boolean | string
   logLevel: string
+  /** Answers slower than this are logged at `warn`; the others only at `debug`. */
+  slowRequestMs: number
   /** The built client served at /app/. */
   clientDir: string
   client: ClientSettings
@@ -123,7 +130,11 @@ export function loadSettings(env: Env = process.env): Settings {
     lockMaxMs: 3_600_000,
     forgetAfterMs: 86_400_000,
   }
-  const sessions: SessionSettings = { ttlMs: 30 * 86_400_000, maxLive: 5, slideStepMs: 60_000 }
+  const sessions: SessionSettings = {
+    ttlMs: 30 * 86_400_000, maxLive: 5, slideStepMs: 60_000,
+    gateCacheMs: read.integer('GATE_CACHE_MS', 5000, 0, 60_000),
+  }
+  const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
   const givenSecret = read.optional('BEXORA_SECRET', (v) => secretPattern.test(v) ? v : undefined,
@@ -139,7 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
-    logLevel, clientDir,
+    logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version },
     images, login, sessions,
   }

@@ -1,7 +1,15 @@
-import { md5 } from '@bexora/protocol'
+import { randomBytes } from 'node:crypto'
+import { md5, SuperLogin, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { resetLoginPassword, setFrozen } from '../src/accounts/members.service.js'
+import { insertSession } from '../src/accounts/sessions.repository.js'
+import { endSessionsOf } from '../src/accounts/sessions.service.js'
+import { deriveServerKeys } from '../src/crypto/server-keys.js'
+import { seal } from '../src/crypto/sealed-text.js'
+import type { MemberRow } from '../src/db/tables.js'
+import { transaction } from '../src/db/transaction.js'
 import { ProbeChat, ProbeMember, ProbeVisitorChat, probeRoutes } from './fixtures/probes.js'
-import { asMember, startTestApp, type TestApp } from './harness.js'
+import { asMember, onPostgres, startTestApp, type TestApp } from './harness.js'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp({ extend: probeRoutes }) })
@@ -114,5 +122,57 @@ describe('the customer-service chat', () => {
     expect(await t.call(ProbeVisitorChat, { username: '13600000013', message: 'hi' }, { uid: member.id, sessionToken: '0' }))
       .toEqual(login)
     expect(await t.call(ProbeMember, {}, { uid: '0', sessionToken: '0' })).toEqual(login)
+  })
+})
+
+describe('what the gate keeps of a member between requests', () => {
+  const probe = (user: Pick<UserRecord, 'id' | 'token'>) => t.call(ProbeMember, {}, asMember(user))
+
+  it.each<[string, (member: MemberRow, user: UserRecord) => Promise<unknown>]>([
+    ['a sixth login ends the oldest session', async (member) => {
+      for (let i = 0; i < 5; i++) await t.login(member.phone)
+    }],
+    ['the direct-login exchange ends the session of the link', (member, user) =>
+      t.call(SuperLogin, { username: member.phone }, { sessionToken: user.token })],
+    ['freezing ends every session', (member) => setFrozen(t.db, member, true)],
+    ['a password reset ends every session', (member) => resetLoginPassword(t.db, member, 'new-secret-1')],
+  ])('forgets an ended session at once: %s', async (_case, endIt) => {
+    const { member, user } = await freshMember(`1362000000${++phones}`)
+    expect((await probe(user)).code).toBe(1)
+    await endIt(member, user)
+    expect(await probe(user)).toEqual(login)
+  })
+
+  it('sees sessions ended by another process once GATE_CACHE_MS has passed', async () => {
+    const { member, user } = await freshMember('13600000020')
+    expect((await probe(user)).code).toBe(1)
+    // as the admin command would, without this process knowing
+    await t.db.deleteFrom('sessions').where('member_id', '=', member.id).execute()
+    expect((await probe(user)).code).toBe(1)
+    t.clock.now += t.settings.sessions.gateCacheMs
+    expect(await probe(user)).toEqual(login)
+  })
+
+  it('accepts at once a session opened by another process', async () => {
+    const { member, user } = await freshMember('13600000021')
+    expect((await probe(user)).code).toBe(1)
+    const token = randomBytes(16).toString('hex')
+    await insertSession(t.db, {
+      member_id: member.id,
+      token_sealed: seal(deriveServerKeys(t.settings.serverKey).sessionTokens, `session:${member.id}`, token),
+      created_at: t.clock.now,
+      expires_at: t.clock.now + day,
+    })
+    expect((await probe({ id: member.id, token })).code).toBe(1)
+  })
+
+  // on PostgreSQL other connections read the ended session until the change commits
+  it.runIf(onPostgres)('does not keep what it read while a session was being ended', async () => {
+    const { member, user } = await freshMember('13600000022')
+    await transaction(t.db, async (trx) => {
+      await endSessionsOf(trx, member.id)
+      expect((await probe(user)).code).toBe(1)
+    })
+    expect(await probe(user)).toEqual(login)
   })
 })

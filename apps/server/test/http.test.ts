@@ -1,11 +1,15 @@
-import { Login, SuperLogin } from '@bexora/protocol'
+import { ConfigStart, Login, SuperLogin } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ProbeFault, probeRoutes } from './fixtures/probes.js'
+import { ProbeFault, ProbeSlow, probeRoutes, probeSlowMs } from './fixtures/probes.js'
 import { defaultPassword, startTestApp, type TestApp } from './harness.js'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await startTestApp({ env: { CORS_ORIGINS: 'https://app.bexora.test,https://line2.bexora.test' }, extend: probeRoutes })
+  t = await startTestApp({
+    // at debug every answer is logged, so that no line escapes the checks below
+    env: { CORS_ORIGINS: 'https://app.bexora.test,https://line2.bexora.test', LOG_LEVEL: 'debug' },
+    extend: probeRoutes,
+  })
 })
 afterAll(() => t.close())
 
@@ -38,7 +42,9 @@ describe('the log', () => {
     const token = reply.json().user.token as string
 
     const lines = t.logLines().filter((l) => l.reqId === reply.headers['x-request-id'])
-    expect(lines.length).toBeGreaterThanOrEqual(2)
+    expect(lines).toContainEqual(expect.objectContaining({
+      msg: 'request completed', req: expect.objectContaining({ method: 'POST', url: Login.path }), res: { statusCode: 200 },
+    }))
     const text = t.logText()
     for (const secret of [defaultPassword, token, form.get('sign') as string, t.settings.secret, t.settings.serverKey]) {
       expect(text).not.toContain(secret)
@@ -67,5 +73,34 @@ describe('the log', () => {
     expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
     const fault = t.logLines().find((l) => l.reqId === reply.headers['x-request-id'] && l.level === 50)
     expect(fault).toMatchObject({ msg: 'request failed', err: { message: 'disk on fire' } })
+  })
+})
+
+describe('the log at its default level', () => {
+  let quiet: TestApp
+  beforeAll(async () => { quiet = await startTestApp({ env: { SLOW_REQUEST_MS: String(probeSlowMs / 2) }, extend: probeRoutes }) })
+  afterAll(() => quiet.close())
+
+  const linesOf = (reply: { headers: Record<string, unknown> }) => quiet.logLines().filter((l) => l.reqId === reply.headers['x-request-id'])
+
+  it('has no line for an ordinary answer', async () => {
+    const reply = await quiet.send(ConfigStart)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['x-request-id']).toEqual(expect.any(String))
+    expect(linesOf(reply)).toEqual([])
+  })
+
+  it('has a line for a slow answer and for a fault, with the request id', async () => {
+    const slow = await quiet.send(ProbeSlow)
+    expect(linesOf(slow)).toEqual([expect.objectContaining({
+      level: 40, msg: 'slow request', req: expect.objectContaining({ url: ProbeSlow.path }), res: { statusCode: 200 },
+    })])
+    const fault = await quiet.send(ProbeFault)
+    expect(linesOf(fault)).toContainEqual(expect.objectContaining({ level: 50, msg: 'request completed', res: { statusCode: 500 } }))
+  })
+
+  it('gives every request an id of its own', async () => {
+    const ids = await Promise.all([1, 2, 3].map(async () => (await quiet.send(ConfigStart)).headers['x-request-id']))
+    expect(new Set(ids).size).toBe(3)
   })
 })

@@ -23,10 +23,10 @@ export async function extendSession(db: Db, id: number, now: number, expiresAt: 
   await db.updateTable('sessions').set({ last_seen: now, expires_at: expiresAt }).where('id', '=', id).execute()
 }
 
-/** Whether this call ended the session (false when it had already ended). */
-export async function deleteSession(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('sessions').where('id', '=', id).executeTakeFirst()
-  return result.numDeletedRows === 1n
+/** The member whose session this call ended; undefined when it had already ended. */
+export async function deleteSession(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.deleteFrom('sessions').where('id', '=', id).returning('member_id').executeTakeFirst()
+  return row?.member_id
 }
 
 export async function deleteSessionsOf(db: Db, memberId: number): Promise<void> {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { md5 } from '@bexora/protocol'
 import { sameText } from '../crypto/same-text.js'
 import { seal, unseal } from '../crypto/sealed-text.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import type { SessionSettings } from '../settings.js'
+import { memberById, memberByPhone } from './members.repository.js'
+import { forgetIdentity, identityReadMark, keepIdentity, type GateIdentity, type OpenSession } from './sessions.cache.js'
 import {
   deleteSession, deleteSessionsOf, extendSession, insertSession, liveSessions, pruneSessions,
 } from './sessions.repository.js'
@@ -20,16 +21,16 @@ export interface SessionKeys {
 }
 
 export interface LiveSession {
-  id: number
-  token: string
+  readonly id: number
+  readonly token: string
 }
 
 const sealContext = (memberId: number) => `session:${memberId}`
 
-function openSessions(keys: SessionKeys, memberId: number, rows: { id: number; token_sealed: string; last_seen: number }[]) {
-  return rows.flatMap((row) => {
+async function openSessions(db: Db, keys: SessionKeys, memberId: number, now: number): Promise<OpenSession[]> {
+  return (await liveSessions(db, memberId, now)).flatMap((row) => {
     const token = unseal(keys.key, sealContext(memberId), row.token_sealed)
-    return token === undefined ? [] : [{ id: row.id, token, lastSeen: row.last_seen }]
+    return token === undefined ? [] : [{ id: row.id, token, lastSeen: row.last_seen, expiresAt: row.expires_at }]
   })
 }
 
@@ -44,41 +45,58 @@ export function createSession(db: Db, keys: SessionKeys, memberId: number, now: 
       expires_at: now + keys.settings.ttlMs,
     })
     await pruneSessions(trx, memberId, keys.settings.maxLive, now)
+    forgetIdentity(trx, memberId)
     return { id, token }
   })
 }
 
 /**
- * The live session whose token makes `digest` = md5(signingString + token), its expiry slid
- * forward; undefined when none does.
+ * A member with their live sessions, as the request gate checks them (by id, or by phone for
+ * the chat); undefined for nobody and for a frozen member. Kept for the next requests.
  */
-export async function sessionSigning(
-  db: Db, keys: SessionKeys, memberId: number, signingString: string, digest: string, now: number,
-): Promise<LiveSession | undefined> {
-  const sessions = openSessions(keys, memberId, await liveSessions(db, memberId, now))
-  const found = sessions.find((s) => sameText(digest, md5(signingString + s.token)))
-  if (!found) return undefined
-  // written only when it moved enough, so that most requests only read
-  if (now - found.lastSeen >= keys.settings.slideStepMs) {
-    await extendSession(db, found.id, now, now + keys.settings.ttlMs)
+export async function gateIdentity(
+  db: Db, keys: SessionKeys, who: { id: number } | { phone: string }, now: number,
+): Promise<GateIdentity | undefined> {
+  const mark = identityReadMark()
+  const member = 'id' in who ? await memberById(db, who.id) : await memberByPhone(db, who.phone)
+  if (!member || member.frozen !== 0) return undefined
+  const identity: GateIdentity = {
+    member: { id: member.id, phone: member.phone },
+    sessions: await openSessions(db, keys, member.id, now),
   }
-  return { id: found.id, token: found.token }
+  if (keys.settings.gateCacheMs > 0) keepIdentity(db, identity, now, mark)
+  return identity
+}
+
+/**
+ * Slides a used session's expiry. It is written only when it moved enough, so that most
+ * requests only read: those get undefined, the others the pending write.
+ */
+export function slideSession(db: Db, keys: SessionKeys, session: OpenSession, now: number): Promise<void> | undefined {
+  if (now - session.lastSeen < keys.settings.slideStepMs) return undefined
+  // set before the write, so that the requests arriving meanwhile do not write it again
+  session.lastSeen = now
+  session.expiresAt = now + keys.settings.ttlMs
+  return extendSession(db, session.id, now, session.expiresAt)
 }
 
 /** The live session with this very token (the direct-login link carries one in the clear). */
 export async function sessionWithToken(
   db: Db, keys: SessionKeys, memberId: number, token: string, now: number,
 ): Promise<LiveSession | undefined> {
-  const sessions = openSessions(keys, memberId, await liveSessions(db, memberId, now))
-  const found = sessions.find((s) => sameText(token, s.token))
+  const found = (await openSessions(db, keys, memberId, now)).find((s) => sameText(token, s.token))
   return found && { id: found.id, token: found.token }
 }
 
 /** Ends a session; false when it had already ended, so that it is used up once only. */
-export function endSession(db: Db, sessionId: number): Promise<boolean> {
-  return deleteSession(db, sessionId)
+export async function endSession(db: Db, sessionId: number): Promise<boolean> {
+  const memberId = await deleteSession(db, sessionId)
+  if (memberId === undefined) return false
+  forgetIdentity(db, memberId)
+  return true
 }
 
-export function endSessionsOf(db: Db, memberId: number): Promise<void> {
-  return deleteSessionsOf(db, memberId)
+export async function endSessionsOf(db: Db, memberId: number): Promise<void> {
+  await deleteSessionsOf(db, memberId)
+  forgetIdentity(db, memberId)
 }

@@ -16,7 +16,7 @@ const record = (a: AddressRow): AddressRecord => ({
   street: a.street, isActive: a.is_default,
 })
 
-export async function addressList(db: Db, member: MemberRow): Promise<AddresslistAnswer> {
+export async function addressList(db: Db, member: Pick<MemberRow, 'id'>): Promise<AddresslistAnswer> {
   return ok({ addressList: (await addressesOf(db, member.id)).map(record) })
 }
 
@@ -49,7 +49,7 @@ function checkedAddress(a: NewAddress): string | Omit<NewAddress, 'active'> {
 }
 
 /** Adds an address; the first one, or one asked so, becomes the default. */
-export async function addAddress(db: Db, member: MemberRow, input: NewAddress, now: number): Promise<AnswerBase | Refusal> {
+export async function addAddress(db: Db, member: Pick<MemberRow, 'id'>, input: NewAddress, now: number): Promise<AnswerBase | Refusal> {
   const checked = checkedAddress(input)
   if (typeof checked === 'string') return refuse(checked)
   return transaction(db, async (trx) => {
@@ -63,7 +63,7 @@ export async function addAddress(db: Db, member: MemberRow, input: NewAddress, n
 }
 
 /** Makes one of the member's own addresses the default. */
-export async function setDefaultAddress(db: Db, member: MemberRow, aidText: string): Promise<AnswerBase | Refusal> {
+export async function setDefaultAddress(db: Db, member: Pick<MemberRow, 'id'>, aidText: string): Promise<AnswerBase | Refusal> {
   const aid = recordId(aidText)
   return transaction(db, async (trx) => {
     if (aid === null || !await ownsAddress(trx, member.id, aid)) return refuse('收货地址不存在')

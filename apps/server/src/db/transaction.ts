@@ -1,5 +1,7 @@
 import type { Db } from './open.js'
 
+const committed = new WeakMap<Db, (() => void)[]>()
+
 /** Thrown inside a transaction to undo all of it and hand `answer` back to whoever began it. */
 export class Undo<A> extends Error {
   constructor(readonly answer: A) {
@@ -29,12 +31,28 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
   for (let attempt = 1; ; attempt++) {
+    const then: (() => void)[] = []
     try {
-      return await db.transaction().execute(fn)
+      const result = await db.transaction().execute((trx) => {
+        committed.set(trx, then)
+        return fn(trx)
+      })
+      for (const run of then) run()
+      return result
     } catch (error) {
       if (!isConflict(error)) throw error
       if (attempt === attempts) throw new TransactionBusy('the database stayed locked on every attempt', { cause: error })
       await pause(Math.random() * 10 * attempt)
     }
   }
+}
+
+/**
+ * Runs `fn` once the transaction of `db` has committed (never after a rollback), or at once
+ * outside a transaction: for what others may see only once the change is visible to them.
+ */
+export function afterCommit(db: Db, fn: () => void): void {
+  const queued = db.isTransaction ? committed.get(db) : undefined
+  if (queued) queued.push(fn)
+  else fn()
 }

@@ -27,7 +27,7 @@ export interface FavouriteInput {
 }
 
 /** Keeps a product as the member chose it, from the shop that sells it. */
-export async function likeAdd(db: Db, member: MemberRow, input: FavouriteInput, now: number): Promise<AnswerBase | Refusal> {
+export async function likeAdd(db: Db, member: Pick<MemberRow, 'id'>, input: FavouriteInput, now: number): Promise<AnswerBase | Refusal> {
   const pid = recordId(input.pid)
   const product = pid === null ? undefined : await productById(db, pid)
   if (!product) return refuse(productMissing)
@@ -49,7 +49,7 @@ export async function likeAdd(db: Db, member: MemberRow, input: FavouriteInput, 
   })
 }
 
-export async function likeList(db: Db, member: MemberRow, imgurl: string): Promise<LikelistAnswer> {
+export async function likeList(db: Db, member: Pick<MemberRow, 'id'>, imgurl: string): Promise<LikelistAnswer> {
   const rows = await favouritesWithProducts(db, member.id)
   return ok({
     likeList: rows.map((r) => ({
@@ -59,7 +59,7 @@ export async function likeList(db: Db, member: MemberRow, imgurl: string): Promi
   })
 }
 
-export async function likeDown(db: Db, member: MemberRow, idText: string): Promise<AnswerBase | Refusal> {
+export async function likeDown(db: Db, member: Pick<MemberRow, 'id'>, idText: string): Promise<AnswerBase | Refusal> {
   const id = recordId(idText)
   if (id === null || !await deleteFavourite(db, member.id, id)) return refuse('收藏不存在或已删除')
   return ok({})

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 // Bodies are never logged. What is logged of a request is its method, its address with the
 // values of secret-bearing query names masked (the direct-login link carries a session
-// token in its query) and the client's address. Any object logged with such a name is
-// masked too.
+// token in its query) and the client's address. An object logged with such a name, at the
+// top or inside the objects that carry one, is masked too.
 const secretNames = ['token', 'sign', 'password', 'oldpassword', 'newpassword', 'secret', 'secretkey', 'serverKey', 'sessionToken']
+// explicit paths: a wildcard path sends every line through the redactor's slow path
+const secretHolders = ['user', 'session', 'form', 'params']
 const masked = '[redacted]'
 // `s` signs the expiring address of an identity-card photo: whoever reads it may fetch the photo
 const secretQueryNames = new Set([...secretNames.map((n) => n.toLowerCase()), 's'])
@@ -26,10 +28,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     level,
     ...(stream ? { stream } : {}),
     redact: {
-      paths: [
-        ...secretNames, ...secretNames.map((n) => `*.${n}`),
-        'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
-      ],
+      paths: [...secretNames, ...secretHolders.flatMap((holder) => secretNames.map((n) => `${holder}.${n}`))],
       censor: masked,
     },
     serializers: {
@@ -38,6 +37,29 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
   }
 }
 
-export function newRequestId(): string {
-  return randomBytes(8).toString('hex')
+/** Request ids unique across processes and restarts: a random prefix drawn once, then a counter. */
+export function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex')
+  let count = 0
+  return () => `${prefix}-${(++count).toString(36)}`
+}
+
+/**
+ * One line per completed request, written where Fastify reports the completion (no hook of
+ * its own): faults and slow answers always, every other answer only at `debug`, since a line
+ * for each would cost more than most answers. Fastify's other lines (stream faults, ...) stay.
+ */
+export class AccessLog extends LogController {
+  constructor(private readonly slowMs: number) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(err: Error | null | undefined, _req: FastifyRequest, reply: FastifyReply): void {
+    const ms = reply.elapsedTime
+    if (err || reply.statusCode >= 500) reply.log.error({ req: reply.request, res: reply, err, responseTime: ms }, 'request completed')
+    else if (ms >= this.slowMs) reply.log.warn({ req: reply.request, res: reply, responseTime: ms }, 'slow request')
+    else reply.log.debug({ req: reply.request, res: reply, responseTime: ms }, 'request completed')
+  }
 }

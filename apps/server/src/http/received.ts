@@ -7,7 +7,9 @@ export function receivedValues(req: FastifyRequest): ReceivedValues {
   const source = req.method === 'GET' ? req.query : req.body
   const values: ReceivedValues = {}
   if (source === null || typeof source !== 'object') return values
-  for (const [name, value] of Object.entries(source)) {
+  const fields = source as Record<string, unknown>
+  for (const name of Object.keys(fields)) {
+    const value = fields[name]
     const first = Array.isArray(value) ? value[0] : value
     if (typeof first === 'string') values[name] = first
   }

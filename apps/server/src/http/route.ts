@@ -1,27 +1,31 @@
 import { envelopeParams, variantOf, type AnswerOf, type Endpoint, type OwnParams } from '@bexora/protocol'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { GateMember } from '../accounts/sessions.cache.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
 import type { AppContext } from '../context.js'
-import type { MemberRow } from '../db/tables.js'
 import type { Refusal } from './answer.js'
-import { passGate } from './gate.js'
+import { passGate, type GateResult } from './gate.js'
 import { receivedValues, type ReceivedValues } from './received.js'
 
 export interface GatedRequest<E extends Endpoint> {
   /** The endpoint's own parameters as received (missing ones as ''). */
-  params: Record<OwnParams<E>, string>
-  /** The checked member; only on member requests that are not a guest's. */
-  readonly member: MemberRow
+  readonly params: Record<OwnParams<E>, string>
+  /**
+   * Who sent a member request that is not a guest's, as the gate checked it (possibly from
+   * what it read a few seconds ago). Anything else of the member, and above all money, is
+   * read fresh by the service, inside its transaction.
+   */
+  readonly member: GateMember
   /** The session the request was signed with; its token goes into a returned user record. */
   readonly session: LiveSession
   /** The session token sent in the clear; only on the direct login. */
   readonly clearToken: string
   /** A visitor without a login, where the endpoint admits one. */
-  guest: boolean
+  readonly guest: boolean
   /** The moment the request arrived. */
-  now: number
-  ip: string
-  log: FastifyBaseLogger
+  readonly now: number
+  readonly ip: string
+  readonly log: FastifyBaseLogger
 }
 
 type Answer<E extends Endpoint> = AnswerOf<E> | Refusal
@@ -29,6 +33,8 @@ export type RouteHandler<E extends Endpoint> = (req: GatedRequest<E>) => Answer<
 
 interface Variant {
   endpoint: Endpoint
+  /** The parameters the handler gets: all but the envelope. */
+  own: readonly string[]
   handler: RouteHandler<Endpoint>
 }
 
@@ -44,36 +50,49 @@ function registryOf(ctx: AppContext): Map<string, Variant[]> {
 
 const envelope = new Set<string>(envelopeParams)
 
-function ownParams(e: Endpoint, values: ReceivedValues): Record<string, string> {
-  const params: Record<string, string> = {}
-  for (const name of e.params) if (!envelope.has(name)) params[name] = values[name] ?? ''
-  return params
-}
-
 function chooseVariant(variants: Variant[], req: FastifyRequest, values: ReceivedValues): Variant {
+  if (variants.length === 1) return variants[0]
   const best = variantOf(variants[0].endpoint.path, req.method as 'GET' | 'POST', new Set(Object.keys(values)))
   // a request short of some parameter is still checked, by the first variant: it then fails
   // on its signature or session like any other, instead of on its shape
   return variants.find((v) => v.endpoint === best) ?? variants[0]
 }
 
-function gatedRequest<E extends Endpoint>(
-  e: E, values: ReceivedValues, req: FastifyRequest, now: number,
-  passed: { member?: MemberRow; session?: LiveSession; guest: boolean },
-): GatedRequest<E> {
-  const absent = (what: string): never => {
-    throw new Error(`${e.id}: the handler asked for the ${what}, which this request does not carry`)
+type Passed = Extract<GateResult, { accepted: true }>
+
+// A class, not an object literal with getters: nothing is built for what a handler does not ask.
+class Gated implements GatedRequest<Endpoint> {
+  readonly params: Record<string, string> = {}
+
+  constructor(
+    private readonly variant: Variant,
+    private readonly values: ReceivedValues,
+    private readonly req: FastifyRequest,
+    private readonly passed: Passed,
+    readonly now: number,
+  ) {
+    for (const name of variant.own) this.params[name] = values[name] ?? ''
   }
-  return {
-    params: ownParams(e, values) as Record<OwnParams<E>, string>,
-    get member() { return passed.member ?? absent('member') },
-    get session() { return passed.session ?? absent('session') },
-    get clearToken() { return e.kind === 'direct' ? values.token ?? '' : absent('token in the clear') },
-    guest: passed.guest,
-    now,
-    ip: req.ip,
-    log: req.log,
+
+  get member(): GateMember { return this.passed.member ?? this.absent('member') }
+  get session(): LiveSession { return this.passed.session ?? this.absent('session') }
+  get clearToken(): string {
+    return this.variant.endpoint.kind === 'direct' ? this.values.token ?? '' : this.absent('token in the clear')
   }
+
+  get guest(): boolean { return this.passed.guest }
+  get ip(): string { return this.req.ip }
+  get log(): FastifyBaseLogger { return this.req.log }
+
+  private absent(what: string): never {
+    throw new Error(`${this.variant.endpoint.id}: the handler asked for the ${what}, which this request does not carry`)
+  }
+}
+
+function answerOf(
+  variant: Variant, values: ReceivedValues, req: FastifyRequest, now: number, gate: GateResult,
+): Answer<Endpoint> | Promise<Answer<Endpoint>> {
+  return gate.accepted ? variant.handler(new Gated(variant, values, req, gate, now)) : gate.answer
 }
 
 /** Registers a catalogue endpoint behind the request gate. */
@@ -82,7 +101,11 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   const registry = registryOf(ctx)
   const key = `${endpoint.method} ${endpoint.path}`
   const variants = registry.get(key)
-  const variant = { endpoint, handler: handler as unknown as RouteHandler<Endpoint> }
+  const variant: Variant = {
+    endpoint,
+    own: endpoint.params.filter((name) => !envelope.has(name)),
+    handler: handler as unknown as RouteHandler<Endpoint>,
+  }
   if (variants) {
     if (variants.some((v) => v.endpoint.id === endpoint.id)) throw new Error(`${endpoint.id} is registered twice`)
     variants.push(variant)
@@ -94,15 +117,16 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   app.route({
     method: endpoint.method,
     url: endpoint.path,
-    handler: async (req, reply) => {
+    // not async: most requests pass the gate without waiting, and answer without a promise
+    handler: (req, reply) => {
       const now = ctx.now()
       const values = receivedValues(req)
       const chosen = chooseVariant(registered, req, values)
-      const gate = await passGate(ctx, chosen.endpoint, values, now)
-      const answer = gate.accepted
-        ? await chosen.handler(gatedRequest(chosen.endpoint, values, req, now, gate))
-        : gate.answer
-      return reply.code(200).header('cache-control', 'no-store').send(answer)
+      reply.header('cache-control', 'no-store')
+      const gate = passGate(ctx, chosen.endpoint, values, now)
+      return gate instanceof Promise
+        ? gate.then((passed) => answerOf(chosen, values, req, now, passed))
+        : answerOf(chosen, values, req, now, gate)
     },
   })
 }

@@ -1,0 +1,16 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+
+// The protocol's md5 is written out in JavaScript for browsers; node's is many times faster.
+// Both hash the protocol's signing string, so the two sides cannot drift apart.
+
+const md5Hex = /^[0-9a-f]{32}$/
+
+/** A received md5 digest as its bytes; undefined when it is no digest, which nothing matches. */
+export function receivedMd5(hex: string): Buffer | undefined {
+  return md5Hex.test(hex) ? Buffer.from(hex, 'hex') : undefined
+}
+
+/** Whether `digest` is the md5 of `text` (UTF-8), in time that does not depend on where they differ. */
+export function isMd5Of(digest: Buffer, text: string): boolean {
+  return timingSafeEqual(digest, createHash('md5').update(text, 'utf8').digest())
+}
