@@ -6,14 +6,17 @@ import { loadSettings, SettingsError } from '../settings.js'
 import { AdminRefusal, type AdminCommand } from './command.js'
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
 import { featuredSet } from './commands/featured-set.js'
+import { jobsRun } from './commands/jobs-run.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
 import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
 import { noticeSet } from './commands/notice-set.js'
+import { orderMove, orderPurchase, orderShip } from './commands/orders.js'
 
 const commands: AdminCommand[] = [
   memberFreeze, memberUnfreeze, memberPassword, memberLink,
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
+  orderPurchase, orderShip, orderMove, jobsRun,
 ]
 
 function help(): string {

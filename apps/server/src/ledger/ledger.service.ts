@@ -32,7 +32,7 @@ function record(m: Movement, amount: number, balanceAfter: number) {
 }
 
 /** Takes the amount from the member's balance; the ledger row's id, or null when the balance is short. */
-export function debit(db: Db, m: Movement): Promise<number | null> {
+export async function debit(db: Db, m: Movement): Promise<number | null> {
   const fen = checkedFen(m)
   return transaction(db, async (trx) => {
     const after = await takeFromBalance(trx, m.memberId, fen)
@@ -42,7 +42,7 @@ export function debit(db: Db, m: Movement): Promise<number | null> {
 }
 
 /** Adds the amount to the member's balance; the ledger row's id. */
-export function credit(db: Db, m: Movement): Promise<number> {
+export async function credit(db: Db, m: Movement): Promise<number> {
   const fen = checkedFen(m)
   return transaction(db, async (trx) => {
     const after = await addToBalance(trx, m.memberId, fen)
