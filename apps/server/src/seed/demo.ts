@@ -4,6 +4,7 @@ import {
   operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
 } from '../operator-settings/operator-settings.js'
 import type { Settings } from '../settings.js'
+import { seedBuying } from './buying.js'
 import { seedStorefront } from './storefront.js'
 
 export const demoPassword = 'demo1234'
@@ -25,4 +26,5 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
     if (!await findMemberByPhone(db, member.phone)) await createMember(db, { ...member, password: demoPassword }, now)
   }
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
+  await seedBuying(db, demoMembers[0].phone, now)
 }
