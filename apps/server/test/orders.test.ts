@@ -1,4 +1,4 @@
-import { BuyerOrder, Delivery, Express, Receipt, Refund, type UserRecord } from '@bexora/protocol'
+import { BuyerOrder, Delivery, Express, Panel, Receipt, Refund, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { moveShipment } from '../src/orders/fulfilment.service.js'
@@ -36,6 +36,12 @@ afterAll(async () => {
 
 const list = (status: string | number, page = 1, as = buyer) => t.call(BuyerOrder, { status, page }, asMember(as))
 const ids = (answer: Record<string, unknown>) => (answer.orderList as { id: number }[]).map((r) => r.id)
+
+describe('the shop\'s orders waiting for purchase', () => {
+  it('are counted on the home panel without the asked returns', async () => {
+    expect((await t.call(Panel, { shop: shop.id })).waitOrder).toBe(1)
+  })
+})
 
 describe('/user/BuyerOrder', () => {
   it('lists every order newest first with the counts of the four tabs', async () => {

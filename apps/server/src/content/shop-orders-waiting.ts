@@ -1,10 +1,10 @@
 import type { Db } from '../db/open.js'
+import { countWaitingPurchase } from '../orders/orders.repository.js'
 
 /**
  * Orders of a shop that wait for its purchase (the seller's tab 1 without the asked returns),
- * for the home screen's to-buy sound. There are no orders yet: the orders area answers this
- * with its count once they exist.
+ * for the home screen's to-buy sound.
  */
-export async function ordersWaitingPurchase(_db: Db, _shopId: number): Promise<number> {
-  return 0
+export function ordersWaitingPurchase(db: Db, shopId: number): Promise<number> {
+  return countWaitingPurchase(db, shopId)
 }
