@@ -1,0 +1,173 @@
+// `npx tsx bench/buy.ts` (SQLite), `node scripts/with-postgres.mjs npx tsx bench/buy.ts` (SQLite and
+// PostgreSQL): orders per second of /user/buy, each a debit with its ledger row, stock down and
+// an order, against the gated public request /data/config and the gated member request of the
+// service's own benchmark, in the same server and run.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import {
+  Buy, catalogue, ConfigStart, Login, RecordType, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+} from '@bexora/protocol'
+import pg from 'pg'
+import { findMemberByPhone } from '../apps/server/src/accounts/members.service.js'
+import { migrateToLatest } from '../apps/server/src/db/migrate.js'
+import { openDatabase, type Db } from '../apps/server/src/db/open.js'
+import { credit } from '../apps/server/src/ledger/ledger.service.js'
+import { seedDemo } from '../apps/server/src/seed/demo.js'
+import { demoShops } from '../apps/server/src/seed/storefront.js'
+import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
+import { loadSettings } from '../apps/server/src/settings.js'
+import { startChild } from './child.js'
+import { measure, type LoadRequest } from './load.js'
+import { benchPlan } from './plan.js'
+import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
+import type { AppListening } from './servers/app.js'
+
+const form = 'application/x-www-form-urlencoded'
+const buyer = { username: '13800000001', password: 'demo1234' }
+const plan = benchPlan()
+const secret = randomBytes(5).toString('hex')
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+async function accepted(req: LoadRequest): Promise<Record<string, unknown>> {
+  const res = await fetch(req.url, { method: req.method, body: req.body, headers: req.contentType ? { 'content-type': req.contentType } : undefined })
+  const answer = await res.json() as Record<string, unknown>
+  if (res.status !== 200 || answer.code !== 1) throw new Error(`${req.url} was not accepted: ${JSON.stringify(answer).slice(0, 300)}`)
+  return answer
+}
+
+/** A PostgreSQL schema of its own for one run, dropped afterwards. */
+async function postgresSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: base })
+    await client.connect()
+    try { await client.query(text) } finally { await client.end() }
+  }
+  await admin(`create schema ${schema}`)
+  const url = new URL(base)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => admin(`drop schema ${schema} cascade`) }
+}
+
+/** The demo, with a buyer who can pay for every order of the run and a product that never runs out. */
+async function prepare(env: Record<string, string>): Promise<{ productId: number; shopId: number }> {
+  const settings = loadSettings({ ...process.env, ...env })
+  const db: Db = openDatabase(settings)
+  try {
+    await migrateToLatest(db)
+    await seedDemo(db, Date.now(), settings)
+    const member = await findMemberByPhone(db, buyer.username)
+    const shop = await findMemberByPhone(db, demoShops[1].phone)
+    if (!member || !shop) throw new Error('the demo buyer or shop is missing')
+    await credit(db, { memberId: member.id, type: RecordType.recharge, fen: 10 ** 13, ref: { kind: 'operator', id: null }, now: Date.now() })
+    const [productId] = await shopProductIds(db, shop.id)
+    await db.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', productId).execute()
+    return { productId, shopId: shop.id }
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function ordersAndLedger(env: Record<string, string>): Promise<{ orders: number; payments: number; balanced: boolean }> {
+  const db = openDatabase(loadSettings({ ...process.env, ...env }))
+  try {
+    const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const payments = await db.selectFrom('balance_records').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('rtype', '=', RecordType.buyerPayment).executeTakeFirstOrThrow()
+    const off = await db.selectFrom('members as m')
+      .leftJoin('balance_records as r', 'r.member_id', 'm.id')
+      .select(['m.id', 'm.balance', (eb) => eb.fn.coalesce(eb.fn.sum<number>('r.amount'), eb.val(0)).as('sum')])
+      .groupBy(['m.id', 'm.balance']).execute()
+    return { orders: Number(orders.n), payments: Number(payments.n), balanced: off.every((m) => Number(m.sum) === m.balance) }
+  } finally {
+    await db.destroy()
+  }
+}
+
+const results: TargetResult[] = []
+const comparisons: Comparison[] = []
+const databases = [{ name: 'sqlite', url: undefined as string | undefined }]
+if (process.env.DATABASE_URL_TEST) databases.push({ name: 'postgres', url: process.env.DATABASE_URL_TEST })
+
+for (const database of databases) {
+  const dataDir = mkdtempSync(join(tmpdir(), `bexora-bench-buy-${database.name}-`))
+  const schema = database.url ? await postgresSchema(database.url) : undefined
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0', ...(schema ? { DATABASE_URL: schema.url } : {}),
+  }
+  try {
+    const { productId, shopId } = await prepare(env)
+    const app = await startChild<AppListening>('app.ts', `buy-${database.name}`, env, plan.profile)
+    try {
+      const sender = { partner: 'and', language: 'cn', secret, now: Date.now(), sessionToken: '' }
+      const request = <E extends Endpoint>(e: E, own: OwnValues<E>, as = {}): LoadRequest =>
+        ({ url: `${app.url}${e.path}`, method: 'POST', body: new URLSearchParams(requestFields(e, own, { ...sender, ...as })).toString(), contentType: form })
+      const { user } = await accepted(request(Login, buyer)) as unknown as LoginAnswer
+      const as = { uid: user.id, sessionToken: user.token }
+      const gatedEndpoint = catalogue.find((e) => e.id === app.listening.gatedEndpoint) as Endpoint
+      const stamp = sender.now - (sender.now % 1000)
+      const k = (name: string) => `${name}@${database.name}`
+      const targets = [
+        { key: k('config'), label: `${ConfigStart.path}, public and gated`, req: { url: `${app.url}${ConfigStart.path}?stamp=${stamp}`, method: 'GET' } as LoadRequest },
+        { key: k('gated'), label: `${gatedEndpoint.path} through the gate, answered at once`, req: request(gatedEndpoint, {}, as) },
+        { key: k('buy'), label: `${Buy.path}, one order each`, req: request(Buy, { pid: productId, quantity: 1, shop: shopId, size: '', color: '' }, as) },
+      ]
+      for (const t of targets) await accepted(t.req)
+      const before = await ordersAndLedger(env)
+
+      const rounds = new Map<string, TargetResult[]>(targets.map((t) => [t.key, []]))
+      for (let round = 1; round <= plan.rounds; round++) {
+        for (const t of targets) {
+          const m = await measure(t.req, plan)
+          rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
+          console.log(`  ${database.name} round ${round} (${t.label}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms`)
+        }
+      }
+      for (const t of targets) {
+        const runs = rounds.get(t.key) ?? []
+        results.push({
+          key: t.key, label: `${t.label} (${database.name})`,
+          requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
+          p99Ms: median(runs.map((r) => r.p99Ms)),
+          meanMs: median(runs.map((r) => r.meanMs)),
+          requests: runs.reduce((sum, r) => sum + r.requests, 0),
+          failures: runs.reduce((sum, r) => sum + r.failures, 0),
+        })
+      }
+      // a refused purchase answers HTTP 200 too: every measured request must have placed its order
+      const after = await ordersAndLedger(env)
+      const measuredBuys = results.find((r) => r.key === k('buy'))?.requests ?? 0
+      if (after.orders - before.orders < measuredBuys || after.payments - before.payments !== after.orders - before.orders || !after.balanced) {
+        throw new Error(`${database.name}: ${after.orders - before.orders} orders for ${measuredBuys} measured purchases, ledger balanced: ${after.balanced}`)
+      }
+      console.log(`  ${database.name}: ${after.orders - before.orders} orders placed (warm-ups included), ledger equal to every balance`)
+      comparisons.push(
+        compare(results, `orders per second against ${ConfigStart.path}, ${database.name}`, k('buy'), k('config'), 0),
+        compare(results, `orders per second against the gated member request, ${database.name}`, k('buy'), k('gated'), 0),
+      )
+    } finally {
+      await app.stop()
+    }
+  } finally {
+    await schema?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const report: BenchReport = { at: new Date().toISOString(), node: process.version, plan, targets: results, comparisons }
+printReport(report)
+const file = fileURLToPath(new URL('results/buy.json', import.meta.url))
+writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`)
+console.log(`written to ${file}`)
+if (results.some((r) => r.failures > 0)) {
+  console.error('failed requests: the figures do not hold')
+  process.exitCode = 1
+}
