@@ -16,6 +16,7 @@ export default defineConfig({
       {
         test: {
           name: 'server', root: 'apps/server', include: ['test/**/*.test.ts'],
+          globalSetup: ['test/postgres-schemas.ts'],
           testTimeout: 30_000, hookTimeout: 60_000,
         },
       },

@@ -14,6 +14,7 @@ import { migrateToLatest } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/db/open.js'
 import type { MemberRow } from '../src/db/tables.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { testSchemaPrefix } from './postgres-schemas.js'
 
 export const testSecret = '0a1b2c3d4e'
 export const testPublicUrl = 'http://shop.bexora.test'
@@ -64,29 +65,22 @@ export const defaultPassword = 'secret-pw1'
 
 interface TestDatabase {
   settings: Pick<Settings, 'databaseUrl'>
-  drop(): Promise<void>
 }
 
 // On PostgreSQL every test file gets a schema of its own, so that files run side by side.
+// Schemas are dropped only when the whole run is over (test/postgres-schemas.ts): a drop while
+// another file migrates breaks that file's catalogue lookups.
 async function testDatabase(): Promise<TestDatabase> {
   const base = process.env.DATABASE_URL_TEST
-  if (!base) return { settings: {}, drop: async () => {} }
-  const schema = `test_${randomBytes(6).toString('hex')}`
+  if (!base) return { settings: {} }
+  const schema = `${testSchemaPrefix}${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
   await admin.query(`create schema ${schema}`)
   await admin.end()
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    settings: { databaseUrl: url.toString() },
-    async drop() {
-      const client = new pg.Client({ connectionString: base })
-      await client.connect()
-      await client.query(`drop schema ${schema} cascade`)
-      await client.end()
-    },
-  }
+  return { settings: { databaseUrl: url.toString() } }
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -152,7 +146,6 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await app.close()
       await db.destroy()
-      await database.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
