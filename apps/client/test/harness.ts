@@ -1,7 +1,7 @@
 // Screen tests: an in-memory store, a scripted back-end that records what was sent, fake
 // timers, and screens mounted through the real screen host and router.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import App from '../src/App.vue'
 import { configure } from '../src/config'
@@ -145,6 +145,36 @@ export const startTime = new Date('2027-01-05T12:00:00.456Z').getTime()
 export function fakeTime(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(startTime)
+}
+
+// ---- one screen test ---------------------------------------------------------------------
+
+export interface ScreenTest {
+  /** The fake back-end of the test that runs now; each test gets a fresh one. */
+  readonly backend: FakeBackend
+}
+
+/**
+ * Registers the hooks every screen test needs: fake time and a fresh fake back-end before
+ * each test; real timers, restored spies and an empty page after it.
+ */
+export function screenTest(): ScreenTest {
+  let backend: FakeBackend | undefined
+  beforeEach(() => {
+    fakeTime()
+    backend = fakeBackend()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.body.replaceChildren()
+  })
+  return {
+    get backend() {
+      if (!backend) throw new Error('the fake back-end exists only while a test runs')
+      return backend
+    },
+  }
 }
 
 // ---- screens -----------------------------------------------------------------------------

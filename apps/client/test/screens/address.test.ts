@@ -1,10 +1,7 @@
 import type { AddressRecord } from '@bexora/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, tap, toastOnView, type FakeBackend,
-} from '../harness'
-
-const user = JSON.stringify({ id: 100001, token: 'a'.repeat(32) })
+import { describe, expect, it } from 'vitest'
+import { member } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView } from '../harness'
 
 function address(id: number, isActive: number, more: Partial<AddressRecord> = {}): AddressRecord {
   return { id, name: `收件人${id}`, phone: `1380000000${id}`, province: '广东省', city: '深圳市', county: '南山区', street: `科技园${id}号`, isActive, ...more }
@@ -15,28 +12,20 @@ const lines = () => items().map((li) => [...li.querySelectorAll('p')].map((p) =>
 const checked = () => items().map((li) => li.getAttribute('aria-checked') === 'true')
 
 describe('address', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   it('without a login lands on login', async () => {
     freshStore()
     const app = await openApp('address.html')
     expect(app.screen()).toBe('login')
-    expect(backend.sent).toHaveLength(0)
+    expect(harness.backend.sent).toHaveLength(0)
   })
 
   it('draws the cache at once, then the service\'s list, which it keeps as the cache', async () => {
     const cached = [address(1, 1)]
     const fresh = [address(2, 0, { province: '北京市', city: '北京市', county: '东城区', name: '<b>李四</b>' }), address(3, 1)]
-    const store = freshStore({ user, address_data: JSON.stringify(cached) })
-    const held = backend.hold('/user/addresslist')
+    const store = freshStore({ user: member, address_data: JSON.stringify(cached) })
+    const held = harness.backend.hold('/user/addresslist')
     await openApp('address.html')
     expect(lines()).toEqual([['广东省深圳市南山区（收件人1）', '13800000001', '科技园1号']])
     expect(checked()).toEqual([true])
@@ -52,23 +41,23 @@ describe('address', () => {
   })
 
   it('marks every address the service marks as default', async () => {
-    freshStore({ user })
-    backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0), address(3, 1)] }))
+    freshStore({ user: member })
+    harness.backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0), address(3, 1)] }))
     await openApp('address.html')
     expect(checked()).toEqual([true, false, true])
   })
 
   it('a member without addresses sees an empty list and the cache holds an empty list', async () => {
-    const store = freshStore({ user, address_data: JSON.stringify([address(1, 1)]) })
-    backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
+    const store = freshStore({ user: member, address_data: JSON.stringify([address(1, 1)]) })
+    harness.backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
     await openApp('address.html')
     expect(items()).toHaveLength(0)
     expect(store.get('address_data')).toBe('[]')
   })
 
   it('"login" opens login and leaves the cache', async () => {
-    const store = freshStore({ user, address_data: JSON.stringify([address(1, 1)]) })
-    backend.on('/user/addresslist', json({ code: 0, msg: 'login' }))
+    const store = freshStore({ user: member, address_data: JSON.stringify([address(1, 1)]) })
+    harness.backend.on('/user/addresslist', json({ code: 0, msg: 'login' }))
     const app = await openApp('address.html')
     expect(app.screen()).toBe('login')
     expect(JSON.parse(store.get('address_data')!)).toEqual([address(1, 1)])
@@ -80,8 +69,8 @@ describe('address', () => {
     ['a transport failure', 'unreachable' as const, '暂时无网络 : http://api.test'],
   ])('%s changes nothing', async (_, reply, toast) => {
     const cached = JSON.stringify([address(1, 1)])
-    const store = freshStore({ user, address_data: cached })
-    backend.on('/user/addresslist', reply)
+    const store = freshStore({ user: member, address_data: cached })
+    harness.backend.on('/user/addresslist', reply)
     const app = await openApp('address.html')
     expect(app.screen()).toBe('address')
     expect(lines()).toHaveLength(1)
@@ -91,55 +80,55 @@ describe('address', () => {
   })
 
   it('a cache that is no list is taken as absent', async () => {
-    freshStore({ user, address_data: '{"id":1}' })
-    backend.hold('/user/addresslist')
+    freshStore({ user: member, address_data: '{"id":1}' })
+    harness.backend.hold('/user/addresslist')
     await openApp('address.html')
     expect(items()).toHaveLength(0)
   })
 
   describe('tapping an address', () => {
     it('marks it alone, makes it the default and redraws the service\'s new list', async () => {
-      const store = freshStore({ user })
-      backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0)] }))
-      const held = backend.hold('/user/AddressMain')
+      const store = freshStore({ user: member })
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0)] }))
+      const held = harness.backend.hold('/user/AddressMain')
       await openApp('address.html')
       items()[1].click()
       await advance(0)
       expect(checked()).toEqual([false, true])
-      const sent = backend.last('/user/AddressMain')!
+      const sent = harness.backend.last('/user/AddressMain')!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'aid', 'sign', 'token', 'temp'])
       expect(sent.field('aid')).toBe('2')
       expect(sent.field('uid')).toBe('100001')
 
       const after = [address(1, 0), address(2, 1)]
-      backend.on('/user/addresslist', json({ code: 1, addressList: after }))
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: after }))
       held.release(json({ code: 1 }))
       await advance(0)
       expect(toastOnView()).toBe('设置默认地址成功')
-      expect(backend.to('/user/addresslist')).toHaveLength(2)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(2)
       expect(checked()).toEqual([false, true])
       expect(JSON.parse(store.get('address_data')!)).toEqual(after)
     })
 
     it('the address already the default is sent all the same', async () => {
-      freshStore({ user })
-      backend.on('/user/addresslist', json({ code: 1, addressList: [address(7, 1)] }))
-      backend.on('/user/AddressMain', json({ code: 1 }))
+      freshStore({ user: member })
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: [address(7, 1)] }))
+      harness.backend.on('/user/AddressMain', json({ code: 1 }))
       await openApp('address.html')
       await tap('.address-item')
-      expect(backend.last('/user/AddressMain')?.field('aid')).toBe('7')
+      expect(harness.backend.last('/user/AddressMain')?.field('aid')).toBe('7')
     })
 
     it.each(['该地址不存在', 'login'])('a refusal "%s" shows the error dialog and stays', async (msg) => {
-      freshStore({ user })
-      backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0)] }))
-      backend.on('/user/AddressMain', json({ code: 0, msg }))
+      freshStore({ user: member })
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: [address(1, 1), address(2, 0)] }))
+      harness.backend.on('/user/AddressMain', json({ code: 0, msg }))
       const app = await openApp('address.html')
       items()[1].click()
       await advance(0)
       expect(dialogOnView()).toEqual({ title: '', text: msg, icon: 'error', buttons: ['确定'] })
       expect(app.screen()).toBe('address')
-      expect(backend.to('/user/addresslist')).toHaveLength(1)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(1)
     })
   })
 
@@ -147,8 +136,8 @@ describe('address', () => {
     ['.top-bar-back', 'member'],
     ['+ 添加新地址', 'address_add'],
   ])('%s opens %s', async (control, screen) => {
-    freshStore({ user })
-    backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
+    freshStore({ user: member })
+    harness.backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
     const app = await openApp('address.html')
     expect(app.text()).toContain('修改和删除地址请联系在线客服。')
     await tap(control)

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { provinces, shapeProvinces } from '../../src/screens/cart_checkout/parts/address_add_areas'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, settle, tap, toastOnView, type, type FakeBackend,
-} from '../harness'
+import { member } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, tap, toastOnView, type } from '../harness'
 
-const user = JSON.stringify({ id: 100001, token: 'a'.repeat(32) })
 const labels = { province: '省份', city: '城市', county: '区县' } as const
 type PickerName = keyof typeof labels
 
@@ -66,15 +64,7 @@ describe('the area data', () => {
 })
 
 describe('address_add', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   it('without a login lands on login', async () => {
     freshStore()
@@ -83,7 +73,7 @@ describe('address_add', () => {
   })
 
   it('opens with "-" in every picker and the default box ticked, and cuts the fields at their limits', async () => {
-    freshStore({ user })
+    freshStore({ user: member })
     await openApp('address_add.html')
     expect([shown('province'), shown('city'), shown('county')]).toEqual(['-', '-', '-'])
     expect(document.querySelector('.van-checkbox')?.getAttribute('aria-checked')).toBe('true')
@@ -97,7 +87,7 @@ describe('address_add', () => {
 
   describe('the pickers', () => {
     it('a province brings its cities (first shown) and the first city\'s areas', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('address_add.html')
       await pick('province', '广东省')
       expect([shown('province'), shown('city'), shown('county')]).toEqual(['广东省', '广州市', '荔湾区'])
@@ -108,7 +98,7 @@ describe('address_add', () => {
     })
 
     it('a city brings its own areas', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('address_add.html')
       await pick('province', '广东省')
       await pick('city', '深圳市')
@@ -118,7 +108,7 @@ describe('address_add', () => {
     })
 
     it('a second province replaces the first one\'s cities and areas entirely', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('address_add.html')
       await pick('province', '广东省')
       await pick('city', '深圳市')
@@ -129,7 +119,7 @@ describe('address_add', () => {
     })
 
     it('"-" again keeps the cities and refills the areas from the first city', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('address_add.html')
       await pick('province', '广东省')
       await pick('city', '深圳市')
@@ -148,51 +138,51 @@ describe('address_add', () => {
       ['street', () => fillText({ name: '张三', phone: '13800000001' }), true],
       ['province', () => fillText({ name: '张三', phone: '13800000001', street: '科技园1号' }), false],
     ])('without %s says "请填写完整的收货信息" and sends nothing', async (_, fill, pickAll) => {
-      freshStore({ user })
+      freshStore({ user: member })
       const app = await openApp('address_add.html')
       await fill()
       if (pickAll) await pick('province', '广东省')
       await tap('保存地址')
       expect(dialogOnView()).toEqual({ title: '', text: '请填写完整的收货信息', icon: 'none', buttons: ['确定'] })
-      expect(backend.to('/user/AddAddress')).toHaveLength(0)
+      expect(harness.backend.to('/user/AddAddress')).toHaveLength(0)
       expect(app.screen()).toBe('address_add')
     })
 
     it('with the province back on "-" refuses to save', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('address_add.html')
       await fillComplete()
       await pick('province', '-')
       await tap('保存地址')
       expect(dialogOnView()?.text).toBe('请填写完整的收货信息')
-      expect(backend.sent).toHaveLength(0)
+      expect(harness.backend.sent).toHaveLength(0)
     })
 
     it('sends the fields untrimmed and the picked names, says "成功" and opens address', async () => {
-      freshStore({ user })
-      const held = backend.hold('/user/AddAddress')
+      freshStore({ user: member })
+      const held = harness.backend.hold('/user/AddAddress')
       const app = await openApp('address_add.html')
       await fillComplete()
       await tap('保存地址')
       const save = () => [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '保存地址')!
       expect(save().style.display).toBe('none')
-      const sent = backend.last('/user/AddAddress')!
+      const sent = harness.backend.last('/user/AddAddress')!
       expect(sent.fields.map(([n]) => n)).toEqual(
         ['partner', 'language', 'uid', 'name', 'phone', 'province', 'city', 'county', 'street', 'active', 'sign', 'token', 'temp'],
       )
       expect(Object.fromEntries(sent.fields)).toMatchObject({
         uid: '100001', name: ' 张三 ', phone: '1380000000x', province: '广东省', city: '深圳市', county: '南山区', street: '科技园1号 ', active: '1',
       })
-      backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
       held.release(json({ code: 1 }))
       await advance(0)
       expect(app.screen()).toBe('address')
-      expect(backend.to('/user/addresslist')).toHaveLength(1)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(1)
     })
 
     it('shows "成功" with the success icon and no button before leaving', async () => {
-      freshStore({ user })
-      backend.on('/user/AddAddress', json({ code: 1 }))
+      freshStore({ user: member })
+      harness.backend.on('/user/AddAddress', json({ code: 1 }))
       const app = await openApp('address_add.html')
       await fillComplete()
       const shownDialogs: unknown[] = []
@@ -205,18 +195,18 @@ describe('address_add', () => {
     })
 
     it('with "设置为默认地址" cleared sends active "0"', async () => {
-      freshStore({ user })
-      backend.on('/user/AddAddress', json({ code: 1 }))
+      freshStore({ user: member })
+      harness.backend.on('/user/AddAddress', json({ code: 1 }))
       await openApp('address_add.html')
       await fillComplete()
       await tap('.van-checkbox')
       await tap('保存地址')
-      expect(backend.last('/user/AddAddress')?.field('active')).toBe('0')
+      expect(harness.backend.last('/user/AddAddress')?.field('active')).toBe('0')
     })
 
     it.each(['最多保存10个地址', 'login'])('a refusal "%s" shows the error dialog and keeps the form', async (msg) => {
-      freshStore({ user })
-      backend.on('/user/AddAddress', json({ code: 0, msg }))
+      freshStore({ user: member })
+      harness.backend.on('/user/AddAddress', json({ code: 0, msg }))
       const app = await openApp('address_add.html')
       await fillComplete()
       await tap('保存地址')
@@ -227,8 +217,8 @@ describe('address_add', () => {
     })
 
     it('a transport failure shows the network toast and the button again', async () => {
-      freshStore({ user })
-      backend.on('/user/AddAddress', 'unreachable')
+      freshStore({ user: member })
+      harness.backend.on('/user/AddAddress', 'unreachable')
       await openApp('address_add.html')
       await fillComplete()
       await tap('保存地址')
@@ -238,8 +228,8 @@ describe('address_add', () => {
   })
 
   it('the back control opens address', async () => {
-    freshStore({ user })
-    backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
+    freshStore({ user: member })
+    harness.backend.on('/user/addresslist', json({ code: 1, addressList: [] }))
     const app = await openApp('address_add.html')
     await tap('.top-bar-back')
     expect(app.screen()).toBe('address')

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fenText, sumAmounts } from '../../src/screens/cart_checkout/parts/cart_total'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, settle, tap, toastOnView, type FakeBackend,
-} from '../harness'
+import { storedUser } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, tap, toastOnView } from '../harness'
 
-const buyer = JSON.stringify({ id: 100009, token: 'a'.repeat(32), balance: 520.5 })
+const buyer = storedUser(100009, { balance: 520.5 })
 const line = (id: number, amount: number, more: Record<string, unknown> = {}) => ({
   id, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`, size: 'L', color: '黑', amount, quantity: 2, ...more,
 })
@@ -37,27 +36,18 @@ describe('cart total', () => {
 })
 
 describe('cart', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   async function openCart(lines: object[] = [line(7, 0.1), line(3, 25), line(9, 0.2)], store: Record<string, string> = { user: buyer }) {
     freshStore(store)
-    backend.on('/user/cartlist', json({ code: 1, cartList: lines }))
+    harness.backend.on('/user/cartlist', json({ code: 1, cartList: lines }))
     return openApp('cart.html')
   }
 
   it('lists the lines of the service with their choices, amounts and quantities', async () => {
     await openCart([line(7, 12.5, { size: 'XL', color: '灰', quantity: 3 })])
     expect(document.title).toBe('购物车')
-    const sent = backend.last('/user/cartlist')!
+    const sent = harness.backend.last('/user/cartlist')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'sign', 'token', 'temp'])
     expect(sent.field('uid')).toBe('100009')
     expect(text('.cart-line-title')).toBe('商品7')
@@ -78,21 +68,21 @@ describe('cart', () => {
     expect(text('.cart-total')).toBe('0.00')
     await tap('确认支付')
     await tap('.cart-remove')
-    expect(backend.sent).toHaveLength(0)
+    expect(harness.backend.sent).toHaveLength(0)
     expect(dialogOnView()).toBeUndefined()
   })
 
   describe('the list answer', () => {
     it('"login" opens login', async () => {
       freshStore({ user: buyer })
-      backend.on('/user/cartlist', json({ code: 0, msg: 'login' }))
+      harness.backend.on('/user/cartlist', json({ code: 0, msg: 'login' }))
       const app = await openApp('cart.html')
       expect(app.screen()).toBe('login')
     })
 
     it('another refusal changes nothing and says nothing', async () => {
       freshStore({ user: buyer })
-      backend.on('/user/cartlist', json({ code: 0, msg: '系统繁忙' }))
+      harness.backend.on('/user/cartlist', json({ code: 0, msg: '系统繁忙' }))
       const app = await openApp('cart.html')
       expect(app.screen()).toBe('cart')
       expect(dialogOnView()).toBeUndefined()
@@ -101,14 +91,14 @@ describe('cart', () => {
 
     it('an acceptance without cartList leaves the list empty', async () => {
       freshStore({ user: buyer })
-      backend.on('/user/cartlist', json({ code: 1 }))
+      harness.backend.on('/user/cartlist', json({ code: 1 }))
       await openApp('cart.html')
       expect(boxes()).toHaveLength(0)
     })
 
     it('an unreachable service shows the network toast', async () => {
       freshStore({ user: buyer })
-      backend.on('/user/cartlist', 'unreachable')
+      harness.backend.on('/user/cartlist', 'unreachable')
       await openApp('cart.html')
       expect(toastOnView()).toBe('暂时无网络 : http://api.test')
     })
@@ -156,68 +146,68 @@ describe('cart', () => {
       ['no cache', undefined],
     ])('%s: the placeholder shows, and paying still works', async (_, cache) => {
       await openCart([line(7, 1)], cache === undefined ? { user: buyer } : { user: buyer, address_data: cache })
-      backend.on('/user/cartbuy', json({ code: 1, msg: '支付成功' }))
+      harness.backend.on('/user/cartbuy', json({ code: 1, msg: '支付成功' }))
       expect(addressField().value).toBe('')
       expect(addressField().placeholder).toBe('请先添加收货地址')
       await tick(0)
       await tap('确认支付')
-      expect(backend.last('/user/cartbuy')?.field('cids')).toBe('7')
+      expect(harness.backend.last('/user/cartbuy')?.field('cids')).toBe('7')
     })
   })
 
   describe('pay', () => {
     it('sends the ticked ids in the order shown, then reloads 3000 ms after the answer', async () => {
       const app = await openCart()
-      backend.on('/user/cartbuy', json({ code: 1, msg: '支付成功，共2单' }))
+      harness.backend.on('/user/cartbuy', json({ code: 1, msg: '支付成功，共2单' }))
       await tick(2, 0)
       await tap('确认支付')
-      const sent = backend.last('/user/cartbuy')!
+      const sent = harness.backend.last('/user/cartbuy')!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'cids', 'sign', 'token', 'temp'])
       expect(sent.field('cids')).toBe('7,9')
       expect(dialogOnView()).toEqual({ title: '成功', text: '支付成功，共2单', icon: 'success', buttons: ['确定'] })
       await tap('确定')
       await advance(2900)
-      expect(backend.to('/user/cartlist')).toHaveLength(1)
+      expect(harness.backend.to('/user/cartlist')).toHaveLength(1)
       await advance(100)
       expect(app.screen()).toBe('cart')
-      expect(backend.to('/user/cartlist')).toHaveLength(2)
+      expect(harness.backend.to('/user/cartlist')).toHaveLength(2)
       expect(boxes().every((b) => !b.checked)).toBe(true)
       expect(text('.cart-total')).toBe('0.00')
     })
 
     it('reloads even while the success dialog is still open', async () => {
       await openCart()
-      backend.on('/user/cartbuy', json({ code: 1, msg: 'ok' }))
+      harness.backend.on('/user/cartbuy', json({ code: 1, msg: 'ok' }))
       await tickAll()
       await tap('确认支付')
-      expect(backend.last('/user/cartbuy')?.field('cids')).toBe('7,3,9')
+      expect(harness.backend.last('/user/cartbuy')?.field('cids')).toBe('7,3,9')
       await advance(3000)
-      expect(backend.to('/user/cartlist')).toHaveLength(2)
+      expect(harness.backend.to('/user/cartlist')).toHaveLength(2)
       expect(dialogOnView()).toBeUndefined()
     })
 
     it('with nothing ticked does nothing', async () => {
       await openCart()
       await tap('确认支付')
-      expect(backend.to('/user/cartbuy')).toHaveLength(0)
+      expect(harness.backend.to('/user/cartbuy')).toHaveLength(0)
       expect(dialogOnView()).toBeUndefined()
     })
 
     it.each(['余额不足，请先充值', 'login'])('a refusal "%s" shows the buttonless error dialog and keeps the ticks', async (msg) => {
       const app = await openCart()
-      backend.on('/user/cartbuy', json({ code: 0, msg }))
+      harness.backend.on('/user/cartbuy', json({ code: 0, msg }))
       await tick(1)
       await tap('确认支付')
       expect(dialogOnView()).toEqual({ title: '', text: msg, icon: 'error', buttons: [] })
       expect(app.screen()).toBe('cart')
       await advance(3000)
-      expect(backend.to('/user/cartlist')).toHaveLength(1)
+      expect(harness.backend.to('/user/cartlist')).toHaveLength(1)
       expect(boxes().map((b) => b.checked)).toEqual([false, true, false])
     })
 
     it('hides its button while the payment is under way', async () => {
       await openCart()
-      const held = backend.hold('/user/cartbuy')
+      const held = harness.backend.hold('/user/cartbuy')
       await tick(0)
       await tap('确认支付')
       const button = () => document.querySelector<HTMLElement>('.cart-pay-button')!
@@ -232,18 +222,18 @@ describe('cart', () => {
   describe('remove', () => {
     it('sends the ticked ids, says "已删除" and reloads after 3000 ms', async () => {
       await openCart()
-      backend.on('/user/cartcut', json({ code: 1 }))
+      harness.backend.on('/user/cartcut', json({ code: 1 }))
       await tick(1, 2)
       await tap('.cart-remove')
-      expect(backend.last('/user/cartcut')?.field('cids')).toBe('3,9')
+      expect(harness.backend.last('/user/cartcut')?.field('cids')).toBe('3,9')
       expect(dialogOnView()).toEqual({ title: '', text: '已删除', icon: 'success', buttons: ['确定'] })
       await advance(3000)
-      expect(backend.to('/user/cartlist')).toHaveLength(2)
+      expect(harness.backend.to('/user/cartlist')).toHaveLength(2)
     })
 
     it('a refusal shows the buttonless error dialog', async () => {
       await openCart()
-      backend.on('/user/cartcut', json({ code: 0, msg: 'login' }))
+      harness.backend.on('/user/cartcut', json({ code: 0, msg: 'login' }))
       await tick(0)
       await tap('.cart-remove')
       expect(dialogOnView()).toEqual({ title: '', text: 'login', icon: 'error', buttons: [] })
@@ -252,7 +242,7 @@ describe('cart', () => {
     it('with nothing ticked does nothing', async () => {
       await openCart()
       await tap('.cart-remove')
-      expect(backend.to('/user/cartcut')).toHaveLength(0)
+      expect(harness.backend.to('/user/cartcut')).toHaveLength(0)
     })
   })
 })

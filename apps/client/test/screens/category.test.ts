@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { advance, fakeBackend, fakeTime, freshStore, loadersOnView, openApp, tap, type, type FakeBackend } from '../harness'
+import { advance, freshStore, loadersOnView, openApp, screenTest, tap, type } from '../harness'
 
 const visiblePane = () => [...document.querySelectorAll<HTMLElement>('.category-pane')].find((p) => p.style.display !== 'none')!
 const groupsShown = () => [...visiblePane().querySelectorAll('.category-group-heading')].map((h) => h.textContent)
 const tilesShown = () => [...visiblePane().querySelectorAll('.category-tile-name')].map((t) => t.textContent)
 
 describe('category', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   it('shows the fixed catalogue with the first tab current and sends nothing', async () => {
     freshStore()
@@ -35,7 +26,7 @@ describe('category', () => {
     expect(visiblePane().querySelector('img')?.getAttribute('src')).toMatch(/images\/category\/1860101\.svg$/)
     expect([...document.querySelectorAll('.tab-bar-item.current')].map((t) => t.textContent)).toEqual(['分类'])
     await advance(60_000)
-    expect(backend.sent).toHaveLength(0)
+    expect(harness.backend.sent).toHaveLength(0)
   })
 
   it('a tapped tab becomes current, comes to the top of its column and shows its groups from their top', async () => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { imageUrl } from '../../src/scripts/images'
-import { fakeBackend, fakeTime, freshStore, json, openApp, tap, toastOnView, type FakeBackend, type Reply } from '../harness'
+import { buyer } from '../fixtures'
+import { freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
 
-const buyer = JSON.stringify({ id: 100009, token: 'a'.repeat(32) })
 const order = { tracking: 'SF1234567890', imgCover: 'http://img.test/7.jpg', title: '羊毛大衣', price: 299.5, postTime: '2027-01-05 20:00:00', quantity: 2, oStatusStr: '待收货' }
 const express = { status: '运输中', exfrom: '广州仓', province: '广东省', city: '深圳市', county: '南山区', street: '科技园 8 栋', name: '张三', phone: '13800000001' }
 
@@ -11,27 +11,18 @@ const text = (selector: string) => document.querySelector(selector)?.textContent
 const placeholders = { tracking: '物流单号-', status: '物流状态-', from: '发货地-', to: '送达到-', street: '-', recipient: '收件人-' }
 
 describe('delivery', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   async function openDelivery(reply: Reply, query = '?oid=13') {
     freshStore({ user: buyer })
-    backend.on('/user/delivery', reply)
+    harness.backend.on('/user/delivery', reply)
     return openApp(`delivery.html${query}`)
   }
 
   it('asks for the order of the query and draws the shipment and the order with the sale price', async () => {
     await openDelivery(json({ code: 1, order, express }))
     expect(document.title).toBe('物流信息')
-    const sent = backend.last('/user/delivery')!
+    const sent = harness.backend.last('/user/delivery')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'oid', 'sign', 'token', 'temp'])
     expect(sent.field('oid')).toBe('13')
     expect(shipment()).toEqual({
@@ -79,7 +70,7 @@ describe('delivery', () => {
 
   it('without oid sends an empty order id', async () => {
     await openDelivery(json({ code: 0, msg: '订单不存在' }), '')
-    expect(backend.last('/user/delivery')?.field('oid')).toBe('')
+    expect(harness.backend.last('/user/delivery')?.field('oid')).toBe('')
   })
 
   it('server texts are shown as text', async () => {
@@ -90,7 +81,7 @@ describe('delivery', () => {
 
   it('the back control opens member', async () => {
     const app = await openDelivery(json({ code: 1, order }))
-    backend.on('/user/member', json({ code: 0, msg: 'x' }))
+    harness.backend.on('/user/member', json({ code: 0, msg: 'x' }))
     await tap('.top-bar-back')
     expect(app.screen()).toBe('member')
   })

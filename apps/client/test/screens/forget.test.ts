@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fakeBackend, freshStore, openApp, tap, toastOnView, type } from '../harness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { freshStore, openApp, screenTest, tap, toastOnView, type } from '../harness'
 
 describe('forget', () => {
-  beforeEach(() => {
-    freshStore()
-    fakeBackend()
-  })
-  afterEach(() => document.body.replaceChildren())
+  screenTest()
+  beforeEach(() => freshStore())
 
   it.each([
     ['', '请输入手机号码'],

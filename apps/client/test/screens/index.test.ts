@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import RichText from '../../src/components/RichText.vue'
-import {
-  advance, fakeBackend, fakeTime, freshStore, json, loadersOnView, openApp, startTime, tap, toastOnView, type,
-  type FakeBackend,
-} from '../harness'
+import { advance, freshStore, json, loadersOnView, openApp, screenTest, startTime, tap, toastOnView, type } from '../harness'
 
 const tile = (id: number, title: string) => ({ id, img: `http://img.test/${id}.jpg`, title, price: 19.9, cateName: '服装', sales: 3 })
 
@@ -39,22 +36,15 @@ const panelStored = (answer: object, arrivedAt: number, newsid?: string) => ({
 })
 
 describe('index', () => {
-  let backend: FakeBackend
+  const harness = screenTest()
   let play: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
     play = vi.spyOn(window.HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
   })
 
   it('shows the defaults until a panel is drawn', async () => {
     freshStore()
-    backend.on('/data/panel', json({ code: 0, msg: '维护中' }))
+    harness.backend.on('/data/panel', json({ code: 0, msg: '维护中' }))
     await openApp('index.html')
     expect(document.title).toBe('Bexora商城')
     expect(noticeLine()).toBe('--')
@@ -74,9 +64,9 @@ describe('index', () => {
   it('with an empty store fetches the panel, keeps it for 60000 ms and draws it', async () => {
     const store = freshStore()
     const answer = panel()
-    backend.on('/data/panel', json(answer))
+    harness.backend.on('/data/panel', json(answer))
     await openApp('index.html')
-    const sent = backend.last('/data/panel')!
+    const sent = harness.backend.last('/data/panel')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'shop', 'sign', 'temp'])
     expect(sent.field('shop')).toBe('')
     expect(store.entries()).toEqual(panelStored(answer, startTime, '7'))
@@ -91,7 +81,7 @@ describe('index', () => {
 
   it('the product tabs show their own lists', async () => {
     freshStore()
-    backend.on('/data/panel', json(panel()))
+    harness.backend.on('/data/panel', json(panel()))
     await openApp('index.html')
     await tap('.tab-box-head:nth-child(2)')
     expect(tileTitles()).toEqual(['卫衣'])
@@ -104,14 +94,14 @@ describe('index', () => {
       const answer = panel({ news: { id: 7, title: '缓存公告', content: 'x' } })
       freshStore(panelStored(answer, startTime - 30_000, '7'))
       await openApp('index.html')
-      expect(backend.sent).toHaveLength(0)
+      expect(harness.backend.sent).toHaveLength(0)
       expect(noticeLine()).toBe('缓存公告')
       expect(tileTitles()).toEqual(['羽绒服', '夹克'])
     })
 
     it('a visit 61 s after draws the cache first, then the fresh answer, and moves the freshness time', async () => {
       const store = freshStore(panelStored(panel({ productList1: [tile(5, '旧商品')] }), startTime - 61_000, '7'))
-      const held = backend.hold('/data/panel')
+      const held = harness.backend.hold('/data/panel')
       await openApp('index.html')
       expect(tileTitles()).toEqual(['旧商品'])
       held.release(json(panel()))
@@ -126,7 +116,7 @@ describe('index', () => {
     ])('a fetch %s keeps the stale cache and its time', async (_, reply, toast) => {
       const stale = panelStored(panel({ productList1: [tile(5, '旧商品')] }), startTime - 61_000, '7')
       const store = freshStore(stale)
-      backend.on('/data/panel', reply)
+      harness.backend.on('/data/panel', reply)
       await openApp('index.html')
       expect(store.entries()).toEqual(stale)
       expect(tileTitles()).toEqual(['旧商品'])
@@ -136,9 +126,9 @@ describe('index', () => {
 
     it('a panel without news leaves the notice as it was', async () => {
       freshStore(panelStored(panel(), startTime - 61_000, '7'))
-      backend.on('/data/panel', json(panel({ news: undefined })))
+      harness.backend.on('/data/panel', json(panel({ news: undefined })))
       await openApp('index.html')
-      expect(backend.to('/data/panel')).toHaveLength(1)
+      expect(harness.backend.to('/data/panel')).toHaveLength(1)
       expect(noticeLine()).toBe('春节发货安排')
     })
   })
@@ -146,7 +136,7 @@ describe('index', () => {
   describe('notice popup', () => {
     it('pops up for a notice not shown before, once; closing it with "X" keeps it closed on the next visit', async () => {
       const store = freshStore({ newsid: '6' })
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       const app = await openApp('index.html')
       expect(popup()).not.toBeNull()
       expect(store.get('newsid')).toBe('7')
@@ -160,7 +150,7 @@ describe('index', () => {
 
     it('a notice whose id equals the stored newsid stays closed until the line is tapped', async () => {
       freshStore({ newsid: '7' })
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html')
       expect(popup()).toBeNull()
       await tap('.index-notice-line')
@@ -170,7 +160,7 @@ describe('index', () => {
     it('shows the content through the sanitiser', async () => {
       freshStore()
       const content = '<p>公告</p><script>alarm()</script>'
-      backend.on('/data/panel', json(panel({ news: { id: 8, title: 't', content } })))
+      harness.backend.on('/data/panel', json(panel({ news: { id: 8, title: 't', content } })))
       const app = await openApp('index.html')
       const body = app.wrapper.findComponent(RichText)
       expect(body.classes()).toContain('index-popup-body')
@@ -186,9 +176,9 @@ describe('index', () => {
       [0, ''],
     ])('a member with verified %s asks with shop "%s"', async (verified, shop) => {
       freshStore({ user: JSON.stringify({ id: 100001, token: 't', verified }) })
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html')
-      expect(backend.last('/data/panel')?.field('shop')).toBe(shop)
+      expect(harness.backend.last('/data/panel')?.field('shop')).toBe(shop)
     })
 
     it.each([
@@ -196,14 +186,14 @@ describe('index', () => {
       ['absent', undefined],
     ])('waitOrder %s plays nothing', async (_, waitOrder) => {
       freshStore()
-      backend.on('/data/panel', json(panel({ waitOrder })))
+      harness.backend.on('/data/panel', json(panel({ waitOrder })))
       await openApp('index.html')
       expect(play).not.toHaveBeenCalled()
     })
 
     it('a stale cache and a fresh answer, both with waitOrder 3, start the sound twice', async () => {
       freshStore(panelStored(panel({ waitOrder: 3 }), startTime - 61_000, '7'))
-      backend.on('/data/panel', json(panel({ waitOrder: 3 })))
+      harness.backend.on('/data/panel', json(panel({ waitOrder: 3 })))
       await openApp('index.html')
       expect(play).toHaveBeenCalledTimes(2)
       expect((play.mock.contexts[0] as HTMLAudioElement).src).toContain('tobuy.mp3')
@@ -218,7 +208,7 @@ describe('index', () => {
 
     it('a banner with an https link opens it; a javascript: link is not followed', async () => {
       freshStore()
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       const app = await openApp('index.html')
       const slides = document.querySelectorAll<HTMLElement>('.index-banner')
       slides[1].click()
@@ -231,15 +221,15 @@ describe('index', () => {
 
     it('the web deployment shows urlWeb', async () => {
       freshStore()
-      backend.on('/data/config', json({ code: 1, version: '33' }))
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/config', json({ code: 1, version: '33' }))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html', { partner: 'web' })
       expect(document.querySelector('.index-banner img')?.getAttribute('src')).toBe('http://img.test/w1.jpg')
     })
 
     it('the carousel advances every 5000 ms and shows its dots', async () => {
       freshStore()
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html')
       const active = () => [...document.querySelectorAll('.van-swipe__indicator')].findIndex((d) => d.classList.contains('van-swipe__indicator--active'))
       expect(document.querySelectorAll('.van-swipe__indicator')).toHaveLength(2)
@@ -263,32 +253,32 @@ describe('index', () => {
       ['the number 33', 33, false],
     ])('version %s: leaves for the url only when it differs', async (_, version, leaves) => {
       freshStore()
-      backend.on('/data/config', json({ code: 1, version, url: 'https://web.test/new' }))
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/config', json({ code: 1, version, url: 'https://web.test/new' }))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html', { partner: 'web' })
-      expect(backend.last('/data/config')?.method).toBe('POST')
+      expect(harness.backend.last('/data/config')?.method).toBe('POST')
       expect(assign.mock.calls).toEqual(leaves ? [['https://web.test/new']] : [])
     })
 
     it('a url that is not http(s) is not opened', async () => {
       freshStore()
-      backend.on('/data/config', json({ code: 1, version: '34', url: 'javascript:alert(1)' }))
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/config', json({ code: 1, version: '34', url: 'javascript:alert(1)' }))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html', { partner: 'web' })
       expect(assign).not.toHaveBeenCalled()
     })
 
     it('the app deployment never sends it', async () => {
       freshStore()
-      backend.on('/data/panel', json(panel()))
+      harness.backend.on('/data/panel', json(panel()))
       await openApp('index.html')
-      expect(backend.to('/data/config')).toHaveLength(0)
+      expect(harness.backend.to('/data/config')).toHaveLength(0)
     })
   })
 
   it('a search opens list with the text, spaces as "+"', async () => {
     freshStore()
-    backend.on('/data/panel', json(panel()))
+    harness.backend.on('/data/panel', json(panel()))
     const app = await openApp('index.html')
     await type('.search-box-input', 'down coat')
     document.querySelector('.search-box')!.dispatchEvent(new Event('submit', { cancelable: true }))
@@ -304,7 +294,7 @@ describe('index', () => {
     ['商家权益', 'shop_credit2', 0],
   ])('menu "%s" opens %s with %i page loader', async (label, screen, loaders) => {
     freshStore({ user: JSON.stringify({ id: 100001, token: 't' }) })
-    backend.on('/data/panel', json(panel()))
+    harness.backend.on('/data/panel', json(panel()))
     const app = await openApp('index.html')
     ;[...document.querySelectorAll<HTMLElement>('.index-menu-entry')].find((e) => e.textContent === label)!.click()
     await nextTick()
@@ -315,7 +305,7 @@ describe('index', () => {
 
   it('a product tile opens item with its id', async () => {
     freshStore()
-    backend.on('/data/panel', json(panel()))
+    harness.backend.on('/data/panel', json(panel()))
     const app = await openApp('index.html')
     await tap('[data-product="2"]')
     expect(app.address()).toBe('/item.html?id=2')

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { GetQueryValue } from '../../src/scripts/query'
 import RichText from '../../src/components/RichText.vue'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, settle, tap, toastOnView, type, type FakeBackend,
-} from '../harness'
+import { storedUser } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, tap, toastOnView, type } from '../harness'
 
-const buyer = JSON.stringify({ id: 100009, token: 'a'.repeat(32), verified: 0 })
+const buyer = storedUser(100009, { verified: 0 })
 const shop = { id: 100001, avatar: 'http://img.test/logo.jpg', name: '示例小店' }
 
 function productAnswer(more: Record<string, unknown> = {}) {
@@ -33,27 +32,18 @@ async function tapTile(block: string, label: string) {
 const quantity = () => document.querySelector<HTMLInputElement>('.item-quantity-number')?.value
 
 describe('item', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   async function openDrawn(query = 'id=42&shop=0', answer: object = productAnswer(), store: Record<string, string> = { user: buyer, address_data: '[]' }) {
     freshStore(store)
-    backend.on('/data/product', json(answer))
+    harness.backend.on('/data/product', json(answer))
     return openApp(`item.html?${query}`)
   }
 
   describe('before a product is drawn', () => {
     it('shows the defaults, and the cart and buying refuse with the toast', async () => {
       freshStore({ user: buyer, address_data: '[]' })
-      backend.on('/data/product', json({ code: 0, msg: '商品不存在' }))
+      harness.backend.on('/data/product', json({ code: 0, msg: '商品不存在' }))
       const app = await openApp('item.html?id=42')
       expect(document.title).toBe('商品详情')
       expect(text('.item-price')).toBe('￥0')
@@ -72,18 +62,18 @@ describe('item', () => {
       expect(toastOnView()).toBe('请选择或备注分类和颜色')
       await tap('立即购买')
       expect(app.screen()).toBe('item')
-      expect(backend.to('/user/cartadd')).toHaveLength(0)
+      expect(harness.backend.to('/user/cartadd')).toHaveLength(0)
     })
 
     it('without an id asks for nothing', async () => {
       freshStore({ address_data: '[]' })
       await openApp('item.html')
-      expect(backend.sent).toHaveLength(0)
+      expect(harness.backend.sent).toHaveLength(0)
     })
 
     it('an unreachable service shows the network toast', async () => {
       freshStore({ address_data: '[]' })
-      backend.on('/data/product', 'unreachable')
+      harness.backend.on('/data/product', 'unreachable')
       await openApp('item.html?id=42')
       expect(toastOnView()).toBe('暂时无网络 : http://api.test')
     })
@@ -91,7 +81,7 @@ describe('item', () => {
 
   it('asks for the product with the query\'s id and shop and draws it', async () => {
     await openDrawn('id=42&shop=100003')
-    const sent = backend.last('/data/product')!
+    const sent = harness.backend.last('/data/product')!
     expect([sent.field('id'), sent.field('shop')]).toEqual(['42', '100003'])
     expect(text('.item-price')).toBe('￥299.5')
     expect(text('.item-title')).toBe('羊毛大衣')
@@ -115,7 +105,7 @@ describe('item', () => {
 
   it('the picture carousel starts only once the product is drawn, then advances every 3000 ms', async () => {
     freshStore({ address_data: '[]' })
-    const held = backend.hold('/data/product')
+    const held = harness.backend.hold('/data/product')
     await openApp('item.html?id=42')
     await advance(6000)
     held.release(json(productAnswer()))
@@ -130,15 +120,15 @@ describe('item', () => {
 
   it('the shop named by the answer replaces the query\'s for every action', async () => {
     const app = await openDrawn('id=42&shop=0')
-    backend.on('/user/cartadd', json({ code: 1 }))
-    backend.on('/user/LikeAdd', json({ code: 1 }))
+    harness.backend.on('/user/cartadd', json({ code: 1 }))
+    harness.backend.on('/user/LikeAdd', json({ code: 1 }))
     await tapTile('.item-sizes', 'L')
     await tapTile('.item-colors', '黑')
     await tap('加入购物车')
     await tap('继续购物')
     await tap('收藏')
-    expect(backend.last('/user/cartadd')?.field('shop')).toBe('100001')
-    expect(backend.last('/user/LikeAdd')?.field('sid')).toBe('100001')
+    expect(harness.backend.last('/user/cartadd')?.field('shop')).toBe('100001')
+    expect(harness.backend.last('/user/LikeAdd')?.field('sid')).toBe('100001')
     await tap('客服')
     expect(app.address()).toBe('/chat_send.html?acceptId=100001')
   })
@@ -166,30 +156,30 @@ describe('item', () => {
       ['a tile', 'M', '', '灰', 'M'],
     ])('%s: the size sent is %j', async (_, tile, note, color, sent) => {
       await openDrawn()
-      backend.on('/user/cartadd', json({ code: 1 }))
+      harness.backend.on('/user/cartadd', json({ code: 1 }))
       if (tile) await tapTile('.item-sizes', tile)
       if (note) await type('.item-sizes .item-choice-note', note)
       await tapTile('.item-colors', color)
       await tap('加入购物车')
       if (sent === undefined) {
         expect(toastOnView()).toBe('请选择或备注分类和颜色')
-        expect(backend.to('/user/cartadd')).toHaveLength(0)
+        expect(harness.backend.to('/user/cartadd')).toHaveLength(0)
       } else {
-        expect(backend.last('/user/cartadd')?.field('size')).toBe(sent)
-        expect(backend.last('/user/cartadd')?.field('color')).toBe(color)
+        expect(harness.backend.last('/user/cartadd')?.field('size')).toBe(sent)
+        expect(harness.backend.last('/user/cartadd')?.field('color')).toBe(color)
       }
     })
 
     it('a product without sizes keeps "其它" chosen: refused until a size note is typed', async () => {
       await openDrawn('id=42', productAnswer({ sizes: undefined }))
-      backend.on('/user/cartadd', json({ code: 1 }))
+      harness.backend.on('/user/cartadd', json({ code: 1 }))
       expect(tiles('.item-sizes')).toEqual([['其它', true]])
       await tapTile('.item-colors', '黑')
       await tap('加入购物车')
       expect(toastOnView()).toBe('请选择或备注分类和颜色')
       await type('.item-sizes .item-choice-note', '均码')
       await tap('加入购物车')
-      expect(backend.last('/user/cartadd')?.field('size')).toBe('其它-均码')
+      expect(harness.backend.last('/user/cartadd')?.field('size')).toBe('其它-均码')
     })
   })
 
@@ -206,12 +196,12 @@ describe('item', () => {
   describe('cart', () => {
     it('sends the product, quantity, shop and choices; on acceptance offers the cart', async () => {
       const app = await openDrawn('id=42&shop=100001')
-      backend.on('/user/cartadd', json({ code: 1 }))
+      harness.backend.on('/user/cartadd', json({ code: 1 }))
       await tapTile('.item-sizes', 'L')
       await tapTile('.item-colors', '灰')
       await tap('+')
       await tap('加入购物车')
-      const sent = backend.last('/user/cartadd')!
+      const sent = harness.backend.last('/user/cartadd')!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'pid', 'quantity', 'shop', 'size', 'color', 'sign', 'token', 'temp'])
       expect(sent.fields.slice(2, 8)).toEqual([['uid', '100009'], ['pid', '42'], ['quantity', '2'], ['shop', '100001'], ['size', 'L'], ['color', '灰']])
       expect(dialogOnView()).toEqual({ title: '加入成功', text: '', icon: 'success', buttons: ['进入购物车', '继续购物'] })
@@ -224,7 +214,7 @@ describe('item', () => {
       ['the dialog closed', '.dialog-overlay'],
     ])('%s leaves the member on the product', async (_, target) => {
       const app = await openDrawn()
-      backend.on('/user/cartadd', json({ code: 1 }))
+      harness.backend.on('/user/cartadd', json({ code: 1 }))
       await tapTile('.item-sizes', 'L')
       await tapTile('.item-colors', '灰')
       await tap('加入购物车')
@@ -238,7 +228,7 @@ describe('item', () => {
       ['login', 'login'],
     ])('a refusal "%s" is shown in a toast', async (msg, shown) => {
       const app = await openDrawn()
-      backend.on('/user/cartadd', json({ code: 0, msg }))
+      harness.backend.on('/user/cartadd', json({ code: 0, msg }))
       await tapTile('.item-sizes', 'L')
       await tapTile('.item-colors', '灰')
       await tap('加入购物车')
@@ -255,12 +245,12 @@ describe('item', () => {
       await tapTile('.item-colors', '灰')
       await tap('加入购物车')
       expect(app.screen()).toBe('login')
-      expect(backend.to('/user/cartadd')).toHaveLength(0)
+      expect(harness.backend.to('/user/cartadd')).toHaveLength(0)
     })
 
     it('hides its button while the request is under way', async () => {
       await openDrawn()
-      const held = backend.hold('/user/cartadd')
+      const held = harness.backend.hold('/user/cartadd')
       await tapTile('.item-sizes', 'L')
       await tapTile('.item-colors', '灰')
       await tap('加入购物车')
@@ -295,19 +285,19 @@ describe('item', () => {
   describe('favourite', () => {
     it('sends the choices without the "其它" default and confirms', async () => {
       await openDrawn('id=42&shop=0')
-      backend.on('/user/LikeAdd', json({ code: 1 }))
+      harness.backend.on('/user/LikeAdd', json({ code: 1 }))
       await tapTile('.item-colors', '灰')
       await tap('收藏')
-      const sent = backend.last('/user/LikeAdd')!
+      const sent = harness.backend.last('/user/LikeAdd')!
       expect(sent.fields.slice(2, 8)).toEqual([['uid', '100009'], ['sid', '100001'], ['pid', '42'], ['quantity', '1'], ['size', ''], ['color', '灰']])
       expect(dialogOnView()).toEqual({ title: '', text: '收藏成功', icon: 'success', buttons: ['确定'] })
     })
 
     it('is sent without a login too, and the refusal is shown in the error dialog', async () => {
       await openDrawn('id=42', productAnswer(), { address_data: '[]' })
-      backend.on('/user/LikeAdd', json({ code: 0, msg: 'login' }))
+      harness.backend.on('/user/LikeAdd', json({ code: 0, msg: 'login' }))
       await tap('收藏')
-      expect(backend.last('/user/LikeAdd')?.field('uid')).toBe('')
+      expect(harness.backend.last('/user/LikeAdd')?.field('uid')).toBe('')
       expect(dialogOnView()).toEqual({ title: '', text: 'login', icon: 'error', buttons: ['确定'] })
     })
   })
@@ -319,19 +309,19 @@ describe('item', () => {
         address_data: JSON.stringify([address(0, '一号'), address(1, '科技园 8 栋'), address(1, '三号')]),
       })
       expect(text('.item-address')).toBe('配送至: 广东省 深圳市 南山区 科技园 8 栋')
-      expect(backend.to('/user/addresslist')).toHaveLength(0)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(0)
     })
 
     it('a cache without a default address leaves "-" and asks for nothing', async () => {
       await openDrawn('id=42', productAnswer(), { user: buyer, address_data: JSON.stringify([address(0, '一号')]) })
       expect(text('.item-address')).toBe('配送至: -')
-      expect(backend.to('/user/addresslist')).toHaveLength(0)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(0)
     })
 
     it('without a cache a member\'s list is fetched, kept and shown', async () => {
       const list = [address(0, '一号'), address(1, '二号')]
-      backend.on('/data/product', json(productAnswer()))
-      backend.on('/user/addresslist', json({ code: 1, addressList: list }))
+      harness.backend.on('/data/product', json(productAnswer()))
+      harness.backend.on('/user/addresslist', json({ code: 1, addressList: list }))
       const store = freshStore({ user: buyer })
       await openApp('item.html?id=42')
       expect(store.get('address_data')).toBe(JSON.stringify(list))
@@ -343,8 +333,8 @@ describe('item', () => {
       ['unreachable', 'unreachable' as const, '暂时无网络 : http://api.test'],
     ])('a list %s keeps "-" and stores nothing', async (_, reply, toast) => {
       const store = freshStore({ user: buyer })
-      backend.on('/data/product', json(productAnswer()))
-      backend.on('/user/addresslist', reply)
+      harness.backend.on('/data/product', json(productAnswer()))
+      harness.backend.on('/user/addresslist', reply)
       const app = await openApp('item.html?id=42')
       expect(store.get('address_data')).toBeNull()
       expect(text('.item-address')).toBe('配送至: -')
@@ -354,9 +344,9 @@ describe('item', () => {
 
     it('a visitor without a cache asks for no list', async () => {
       freshStore()
-      backend.on('/data/product', json(productAnswer()))
+      harness.backend.on('/data/product', json(productAnswer()))
       await openApp('item.html?id=42')
-      expect(backend.to('/user/addresslist')).toHaveLength(0)
+      expect(harness.backend.to('/user/addresslist')).toHaveLength(0)
       expect(text('.item-address')).toBe('配送至: -')
     })
   })

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import {
-  advance, fakeBackend, fakeTime, freshStore, json, loadersOnView, openApp, tap, toastOnView, type, type FakeBackend,
-  type Reply,
-} from '../harness'
+import { advance, freshStore, json, loadersOnView, openApp, screenTest, tap, toastOnView, type, type Reply } from '../harness'
 
 const product = (id: number, title = `商品${id}`) => ({ id, img: `http://img.test/${id}.jpg`, title, price: 88, cateName: '鞋履', sales: 1 })
 const page = (more: Record<string, unknown> = {}) => ({ code: 1, productList: [product(1), product(2)], prev: 0, next: 0, pageCount: 1, ...more })
@@ -18,24 +15,17 @@ const submitSearch = async (text: string) => {
 }
 
 describe('list', () => {
-  let backend: FakeBackend
+  const harness = screenTest()
   beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
     vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
   })
 
   it('without a query asks for page 1 of everything, 20 at most, and shows the tiles with their labels', async () => {
     freshStore()
-    backend.on('/data/ProductList', json(page()))
+    harness.backend.on('/data/ProductList', json(page()))
     await openApp('list.html')
     expect(document.title).toBe('商品列表')
-    const sent = backend.last('/data/ProductList')!
+    const sent = harness.backend.last('/data/ProductList')!
     expect(sent.fields.filter(([n]) => !['sign', 'temp'].includes(n))).toEqual([
       ['partner', 'and'], ['language', 'cn'], ['cate', '0'], ['option', '0'], ['shop', '0'], ['title', ''], ['page', '1'], ['size', '20'],
     ])
@@ -52,15 +42,15 @@ describe('list', () => {
     ['9999999', '--'],
   ])('option %s is the heading "%s" and is sent as it is', async (option, name) => {
     freshStore()
-    backend.on('/data/ProductList', json(page()))
+    harness.backend.on('/data/ProductList', json(page()))
     await openApp(`list.html?option=${option}`)
     expect(heading()).toBe(name)
-    expect(backend.last('/data/ProductList')?.field('option')).toBe(option)
+    expect(harness.backend.last('/data/ProductList')?.field('option')).toBe(option)
   })
 
   it('shows the empty state until products arrive', async () => {
     freshStore()
-    const held = backend.hold('/data/ProductList')
+    const held = harness.backend.hold('/data/ProductList')
     await openApp('list.html')
     expect(document.querySelector('.empty-state')?.textContent).toBe('没有商品')
     held.release(json(page()))
@@ -71,22 +61,22 @@ describe('list', () => {
   describe('search', () => {
     it('keeps the shop of the current list and sends the empty filters as "0"', async () => {
       freshStore()
-      backend.on('/data/ProductList', json(page()))
+      harness.backend.on('/data/ProductList', json(page()))
       const app = await openApp('list.html?shop=100001')
       await submitSearch('abc')
       expect(app.address()).toBe('/list.html?key=abc&cate=&shop=100001&option=')
-      const sent = backend.last('/data/ProductList')!
+      const sent = harness.backend.last('/data/ProductList')!
       expect([sent.field('cate'), sent.field('option'), sent.field('shop'), sent.field('title')]).toEqual(['0', '0', '100001', 'abc'])
     })
 
     it('a space reaches the next list as "+", which is shown and sent as it is', async () => {
       freshStore()
-      backend.on('/data/ProductList', json(page()))
+      harness.backend.on('/data/ProductList', json(page()))
       const app = await openApp('list.html?cate=186&option=1860101')
       await submitSearch('down coat')
       expect(app.address()).toBe('/list.html?key=down+coat&cate=186&shop=&option=1860101')
       expect(document.querySelector<HTMLInputElement>('.search-box-input')?.value).toBe('down+coat')
-      expect(backend.last('/data/ProductList')?.field('title')).toBe('down+coat')
+      expect(harness.backend.last('/data/ProductList')?.field('title')).toBe('down+coat')
       expect(heading()).toBe('羽绒服')
     })
   })
@@ -98,7 +88,7 @@ describe('list', () => {
       ['middle', { pageCount: 3, prev: 1, next: 3 }, '<1>'],
     ])('%s: the page bar shows %j', async (_, fields, shown) => {
       freshStore()
-      backend.on('/data/ProductList', json(page(fields)))
+      harness.backend.on('/data/ProductList', json(page(fields)))
       await openApp('list.html')
       expect(pager()).toBe(shown)
     })
@@ -106,7 +96,7 @@ describe('list', () => {
     it('a refusal shows the empty state and leaves the page bar; a failure keeps the tiles and shows the network toast', async () => {
       freshStore()
       const replies: Reply[] = [json(page({ pageCount: 3, next: 2 })), 'unreachable', json({ code: 0, msg: '没有了' })]
-      backend.on('/data/ProductList', () => replies.shift()!)
+      harness.backend.on('/data/ProductList', () => replies.shift()!)
       await openApp('list.html')
       await tap('.pager-next')
       expect(toastOnView()).toBe('暂时无网络 : http://api.test')
@@ -122,7 +112,7 @@ describe('list', () => {
     it('an accepted answer without productList keeps the tiles shown', async () => {
       freshStore()
       const replies = [json(page({ pageCount: 2, next: 2 })), json({ code: 1, prev: 1, next: 0, pageCount: 2 })]
-      backend.on('/data/ProductList', () => replies.shift()!)
+      harness.backend.on('/data/ProductList', () => replies.shift()!)
       await openApp('list.html')
       await tap('.pager-next')
       expect(titles()).toEqual(['商品1', '商品2'])
@@ -133,7 +123,7 @@ describe('list', () => {
       freshStore()
       const shops = [{ id: 100002, avatar: 'http://img.test/s.jpg', name: '示例小店' }]
       const replies = [json(page({ shopList: shops, pageCount: 2, next: 2 })), json(page({ prev: 1, pageCount: 2 }))]
-      backend.on('/data/ProductList', () => replies.shift()!)
+      harness.backend.on('/data/ProductList', () => replies.shift()!)
       const app = await openApp('list.html?key=%E7%A4%BA%E4%BE%8B')
       const section = () => document.querySelector<HTMLElement>('.list-shops')!
       expect(section().style.display).toBe('')
@@ -151,7 +141,7 @@ describe('list', () => {
 
     it('no shops: the section stays hidden', async () => {
       freshStore()
-      backend.on('/data/ProductList', json(page()))
+      harness.backend.on('/data/ProductList', json(page()))
       await openApp('list.html')
       expect(document.querySelector<HTMLElement>('.list-shops')!.style.display).toBe('none')
     })
@@ -159,13 +149,13 @@ describe('list', () => {
 
   it('paging: the page moves before the answer, each turn asks again and scrolls to the top', async () => {
     freshStore()
-    backend.on('/data/ProductList', (req) => json(page({ prev: Number(req.field('page')) - 1, next: Number(req.field('page')) + 1, pageCount: 9 })))
+    harness.backend.on('/data/ProductList', (req) => json(page({ prev: Number(req.field('page')) - 1, next: Number(req.field('page')) + 1, pageCount: 9 })))
     await openApp('list.html?option=1860101')
     await tap('.pager-next')
     await tap('.pager-next')
     await tap('.pager-prev')
-    expect(backend.to('/data/ProductList').map((r) => r.field('page'))).toEqual(['1', '2', '3', '2'])
-    expect(backend.to('/data/ProductList').every((r) => r.field('option') === '1860101')).toBe(true)
+    expect(harness.backend.to('/data/ProductList').map((r) => r.field('page'))).toEqual(['1', '2', '3', '2'])
+    expect(harness.backend.to('/data/ProductList').every((r) => r.field('option') === '1860101')).toBe(true)
     expect(document.querySelector('.pager-page')?.textContent).toBe('2')
     expect(window.scrollTo).toHaveBeenCalledTimes(3)
   })
@@ -173,7 +163,7 @@ describe('list', () => {
   it('two quick taps on ">" ask for pages 2 and 3; page 3 is shown whatever the order of the answers', async () => {
     freshStore()
     const waiting = new Map<string, (r: Reply) => void>()
-    backend.on('/data/ProductList', (req) => {
+    harness.backend.on('/data/ProductList', (req) => {
       const p = req.field('page')!
       if (p === '1') return json(page({ pageCount: 5, next: 2 }))
       return new Promise<Reply>((resolve) => waiting.set(p, resolve))
@@ -181,7 +171,7 @@ describe('list', () => {
     await openApp('list.html')
     await tap('.pager-next')
     await tap('.pager-next')
-    expect(backend.to('/data/ProductList').map((r) => r.field('page'))).toEqual(['1', '2', '3'])
+    expect(harness.backend.to('/data/ProductList').map((r) => r.field('page'))).toEqual(['1', '2', '3'])
     waiting.get('3')!(json(page({ productList: [product(3, '第三页')], prev: 2, next: 4, pageCount: 5 })))
     await advance(0)
     waiting.get('2')!(json(page({ productList: [product(2, '第二页')], prev: 1, next: 3, pageCount: 5 })))
@@ -192,7 +182,7 @@ describe('list', () => {
 
   it('a tile opens item with its id under the page loader', async () => {
     freshStore()
-    backend.on('/data/ProductList', json(page()))
+    harness.backend.on('/data/ProductList', json(page()))
     const app = await openApp('list.html')
     document.querySelector<HTMLElement>('[data-product="2"]')!.click()
     await nextTick()
@@ -203,7 +193,7 @@ describe('list', () => {
 
   it('the back control goes one step back', async () => {
     freshStore()
-    backend.on('/data/ProductList', json(page()))
+    harness.backend.on('/data/ProductList', json(page()))
     const app = await openApp('category.html')
     await tap('[data-option="1860101"]')
     expect(app.screen()).toBe('list')

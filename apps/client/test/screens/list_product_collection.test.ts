@@ -1,12 +1,9 @@
 import { getQueryValue, type Favourite } from '@bexora/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { currentDialog, type DialogOptions } from '../../src/scripts/dialog'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, tap, toastOnView, type FakeBackend,
-} from '../harness'
-
-const user = JSON.stringify({ id: 100001, token: 'a'.repeat(32) })
+import { member } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView } from '../harness'
 
 function like(id: number, more: Partial<Favourite> = {}): Favourite {
   return { id, productId: 500 + id, shopId: 100002, quantity: 1, size: 'M', color: '黑', imgCover: `http://img.test/p${id}.jpg`, title: `商品${id}`, price: 59.9, ...more }
@@ -17,15 +14,7 @@ const emptyShown = () => document.querySelector('.empty-state')?.textContent ===
 const query = (name: string) => getQueryValue(window.location.search, name)
 
 describe('list_product_collection', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   it('without a login lands on login', async () => {
     freshStore()
@@ -34,8 +23,8 @@ describe('list_product_collection', () => {
   })
 
   it('shows "暂无数据" until the list arrives, then one entry per favourite in order', async () => {
-    freshStore({ user })
-    const held = backend.hold('/user/likelist')
+    freshStore({ user: member })
+    const held = harness.backend.hold('/user/likelist')
     await openApp('list_product_collection.html')
     expect(emptyShown()).toBe(true)
     expect(document.title).toBe('收藏商品')
@@ -51,8 +40,8 @@ describe('list_product_collection', () => {
   })
 
   it('an empty list shows the list area with no entries and hides "暂无数据"', async () => {
-    freshStore({ user })
-    backend.on('/user/likelist', json({ code: 1, likeList: [] }))
+    freshStore({ user: member })
+    harness.backend.on('/user/likelist', json({ code: 1, likeList: [] }))
     await openApp('list_product_collection.html')
     expect(document.querySelector('.collection-list')).not.toBeNull()
     expect(entries()).toHaveLength(0)
@@ -64,8 +53,8 @@ describe('list_product_collection', () => {
     ['a refusal', json({ code: 0, msg: '系统繁忙' }), undefined],
     ['a transport failure', 'unreachable' as const, '暂时无网络 : http://api.test'],
   ])('%s leaves "暂无数据"', async (_, reply, toast) => {
-    freshStore({ user })
-    backend.on('/user/likelist', reply)
+    freshStore({ user: member })
+    harness.backend.on('/user/likelist', reply)
     await openApp('list_product_collection.html')
     expect(emptyShown()).toBe(true)
     expect(dialogOnView()).toBeUndefined()
@@ -73,16 +62,16 @@ describe('list_product_collection', () => {
   })
 
   it('"login" opens login', async () => {
-    freshStore({ user })
-    backend.on('/user/likelist', json({ code: 0, msg: 'login' }))
+    freshStore({ user: member })
+    harness.backend.on('/user/likelist', json({ code: 0, msg: 'login' }))
     const app = await openApp('list_product_collection.html')
     expect(app.screen()).toBe('login')
   })
 
   describe('an entry', () => {
     beforeEach(() => {
-      freshStore({ user })
-      backend.on('/user/likelist', json({ code: 1, likeList: [like(1, { productId: 777, shopId: 100009, size: 'XL', color: '红', quantity: 3 })] }))
+      freshStore({ user: member })
+      harness.backend.on('/user/likelist', json({ code: 1, likeList: [like(1, { productId: 777, shopId: 100009, size: 'XL', color: '红', quantity: 3 })] }))
     })
 
     it('"商品详情" opens the product with its shop', async () => {
@@ -94,7 +83,7 @@ describe('list_product_collection', () => {
 
     it('"立刻购买" opens buy with the choices kept', async () => {
       // buy sends a member without an address list to address_add
-      freshStore({ user, address_data: '[]' })
+      freshStore({ user: member, address_data: '[]' })
       const app = await openApp('list_product_collection.html')
       await tap('立刻购买')
       expect(app.screen()).toBe('buy')
@@ -102,33 +91,33 @@ describe('list_product_collection', () => {
     })
 
     it('removing it sends its id at once, says "删除成功" and reloads the list', async () => {
-      backend.on('/user/LikeDown', json({ code: 1 }))
+      harness.backend.on('/user/LikeDown', json({ code: 1 }))
       const app = await openApp('list_product_collection.html')
       // The reload follows at once, so the dialog is only glimpsed: catch it as it is raised.
       const shown: DialogOptions[] = []
       const stop = watch(currentDialog, (d) => d && shown.push(d.options), { flush: 'sync' })
       await tap('.collection-entry-remove')
       stop()
-      const sent = backend.last('/user/LikeDown')!
+      const sent = harness.backend.last('/user/LikeDown')!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'id', 'sign', 'token', 'temp'])
       expect(sent.field('id')).toBe('1')
       expect(shown).toEqual([{ title: '', text: '删除成功', icon: 'success', buttons: [{ label: '确定', value: 'ok' }] }])
-      expect(backend.to('/user/likelist')).toHaveLength(2)
+      expect(harness.backend.to('/user/likelist')).toHaveLength(2)
       expect(app.screen()).toBe('list_product_collection')
     })
 
     it.each(['收藏不存在', 'login'])('a refused removal "%s" shows the error dialog and keeps the entry', async (msg) => {
-      backend.on('/user/LikeDown', json({ code: 0, msg }))
+      harness.backend.on('/user/LikeDown', json({ code: 0, msg }))
       const app = await openApp('list_product_collection.html')
       await tap('.collection-entry-remove')
       expect(dialogOnView()).toEqual({ title: '', text: msg, icon: 'error', buttons: ['确定'] })
       expect(entries()).toHaveLength(1)
-      expect(backend.to('/user/likelist')).toHaveLength(1)
+      expect(harness.backend.to('/user/likelist')).toHaveLength(1)
       expect(app.screen()).toBe('list_product_collection')
     })
 
     it('a removal lost in transport shows the network toast', async () => {
-      backend.on('/user/LikeDown', 'unreachable')
+      harness.backend.on('/user/LikeDown', 'unreachable')
       await openApp('list_product_collection.html')
       await tap('.collection-entry-remove')
       expect(toastOnView()).toBe('暂时无网络 : http://api.test')
@@ -137,8 +126,8 @@ describe('list_product_collection', () => {
   })
 
   it('the back control opens member', async () => {
-    freshStore({ user })
-    backend.on('/user/likelist', json({ code: 1, likeList: [] }))
+    freshStore({ user: member })
+    harness.backend.on('/user/likelist', json({ code: 1, likeList: [] }))
     const app = await openApp('list_product_collection.html')
     await tap('.top-bar-back')
     expect(app.screen()).toBe('member')

@@ -1,24 +1,13 @@
 import { digests, Login } from '@bexora/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { config } from '../../src/config'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, loadersOnView, openApp, settings, tap, type,
-  type FakeBackend,
-} from '../harness'
+import { advance, dialogOnView, freshStore, json, loadersOnView, openApp, screenTest, settings, tap, type } from '../harness'
 
 const user = { id: 100001, token: 'f'.repeat(32), phone: '13800000001', verified: 0 }
 
 describe('login', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   async function fill(phone: string, password: string) {
     await type('input[name=phone]', phone)
@@ -34,17 +23,17 @@ describe('login', () => {
     await fill(phone, password)
     await tap('立即登录')
     expect(dialogOnView()).toEqual({ title: '', text: '请输入账号和密码', icon: 'warning', buttons: ['确定'] })
-    expect(backend.sent).toHaveLength(0)
+    expect(harness.backend.sent).toHaveLength(0)
     expect(app.screen()).toBe('login')
   })
 
   it('sends a phone of only spaces, trimmed to empty, and shows the refusal', async () => {
     freshStore()
-    backend.on('/user/login', json({ code: 0, msg: '账号或密码错误' }))
+    harness.backend.on('/user/login', json({ code: 0, msg: '账号或密码错误' }))
     await openApp('login.html')
     await fill('   ', ' demo1234 ')
     await tap('立即登录')
-    const sent = backend.last('/user/login')!
+    const sent = harness.backend.last('/user/login')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'username', 'password', 'sign', 'temp'])
     expect(sent.field('username')).toBe('')
     expect(sent.field('password')).toBe('demo1234')
@@ -55,7 +44,7 @@ describe('login', () => {
 
   it('hides the button while the request is under way and shows it again on the answer', async () => {
     freshStore()
-    const held = backend.hold('/user/login')
+    const held = harness.backend.hold('/user/login')
     await openApp('login.html')
     await fill('13800000001', 'demo1234')
     await tap('立即登录')
@@ -71,7 +60,7 @@ describe('login', () => {
       user: JSON.stringify({ id: 5, token: 'old' }), member: '{}', member_time: '9', apiurl: 'http://line2.test',
       address_data: '[]', user_time: '1',
     })
-    backend.on('/user/login', json({ code: '1', user }))
+    harness.backend.on('/user/login', json({ code: '1', user }))
     const app = await openApp('login.html')
     await fill('13800000001', 'demo1234')
     await tap('立即登录')
@@ -85,7 +74,7 @@ describe('login', () => {
 
   it('an acceptance without a user record logs nobody in and keeps what was stored', async () => {
     const store = freshStore({ user: '{"id":5}', apiurl: 'http://line2.test' })
-    backend.on('/user/login', json({ code: 1, msg: '登录失败' }))
+    harness.backend.on('/user/login', json({ code: 1, msg: '登录失败' }))
     const app = await openApp('login.html')
     await fill('13800000001', 'demo1234')
     await tap('立即登录')
@@ -97,18 +86,18 @@ describe('login', () => {
 
   it('sends to the server line in force, and the screens after it to the settings\' address', async () => {
     freshStore({ apiurl: 'http://line2.test' })
-    backend.on('/user/login', json({ code: 1, user }))
+    harness.backend.on('/user/login', json({ code: 1, user }))
     await openApp('login.html')
     await fill('13800000001', 'demo1234')
     await tap('立即登录')
-    expect(backend.last('/user/login')?.base).toBe('http://line2.test')
+    expect(harness.backend.last('/user/login')?.base).toBe('http://line2.test')
     await advance(1500)
     expect(config.apiurl).toBe(settings.apiurl)
   })
 
   it('on a transport failure shows "暂时无网络" alone with the default button', async () => {
     freshStore()
-    backend.on('/user/login', 'unreachable')
+    harness.backend.on('/user/login', 'unreachable')
     const app = await openApp('login.html')
     await fill('13800000001', 'demo1234')
     await tap('立即登录')

@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, openApp, tap, toastOnView, type FakeBackend, type Reply,
-} from '../harness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { buyer } from '../fixtures'
+import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
 
-const buyer = JSON.stringify({ id: 100009, token: 'a'.repeat(32) })
 const order = (id: number, oStatus: number, refund = 0, oStatusStr = `状态${oStatus}`) => ({
   id, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`, price: 12.5, quantity: 2, shopName: '示例小店',
   postTime: '2027-01-05 20:00:00', amount: 25, oStatus, oStatusStr, refund,
@@ -25,21 +23,14 @@ const tapIn = async (id: number, label: string) => {
 const counts = () => [...document.querySelectorAll('.order-buyer-tab')].map((t) => [t.querySelector('.order-buyer-tab-label')?.textContent, t.querySelector('.order-buyer-count')?.textContent, t.classList.contains('current')])
 
 describe('order_buyer', () => {
-  let backend: FakeBackend
+  const harness = screenTest()
   beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
     vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
   })
 
   async function openOrders(query = '', answer: Reply = json(page())) {
     freshStore({ user: buyer })
-    backend.on('/user/BuyerOrder', answer)
+    harness.backend.on('/user/BuyerOrder', answer)
     return openApp(`order_buyer.html${query}`)
   }
 
@@ -54,7 +45,7 @@ describe('order_buyer', () => {
   it('without status asks for all orders on page 1, marks no tab, and draws the page', async () => {
     await openOrders()
     expect(document.title).toBe('买家订单')
-    const sent = backend.last('/user/BuyerOrder')!
+    const sent = harness.backend.last('/user/BuyerOrder')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'status', 'page', 'sign', 'token', 'temp'])
     expect([sent.field('status'), sent.field('page')]).toEqual(['0', '1'])
     expect(counts()).toEqual([['待发货', '3', false], ['待收货', '1', false], ['完成', '7', false], ['退款', '2', false]])
@@ -89,17 +80,17 @@ describe('order_buyer', () => {
 
   it('status 3 marks "完成" and is sent; a tab opens the screen with its status', async () => {
     const app = await openOrders('?status=3')
-    expect(backend.last('/user/BuyerOrder')?.field('status')).toBe('3')
+    expect(harness.backend.last('/user/BuyerOrder')?.field('status')).toBe('3')
     expect(counts().map(([label, , current]) => [label, current])).toEqual([['待发货', false], ['待收货', false], ['完成', true], ['退款', false]])
     await tap('[data-status="4"]')
     expect(app.address()).toBe('/order_buyer.html?status=4')
-    expect(backend.last('/user/BuyerOrder')?.field('status')).toBe('4')
+    expect(harness.backend.last('/user/BuyerOrder')?.field('status')).toBe('4')
   })
 
   it.each(['login', '系统繁忙'])('a refusal "%s" shows the empty state, keeps counts and amount, and opens nothing', async (msg) => {
     const replies: Reply[] = [json(page({ pageCount: 2, next: 2 })), json({ code: 0, msg })]
     freshStore({ user: buyer })
-    backend.on('/user/BuyerOrder', () => replies.shift()!)
+    harness.backend.on('/user/BuyerOrder', () => replies.shift()!)
     const app = await openApp('order_buyer.html')
     await tap('.pager-next')
     expect(app.screen()).toBe('order_buyer')
@@ -127,11 +118,11 @@ describe('order_buyer', () => {
 
     it('each turn asks for the next index with the same status and scrolls to the top', async () => {
       await openOrders('?status=2', json(page({ pageCount: 3, next: 2 })))
-      backend.on('/user/BuyerOrder', (req) => json(page({ pageCount: 3, prev: Number(req.field('page')) - 1, next: 3 })))
+      harness.backend.on('/user/BuyerOrder', (req) => json(page({ pageCount: 3, prev: Number(req.field('page')) - 1, next: 3 })))
       await tap('.pager-next')
       expect(text('.pager')).toBe('<2>')
       await tap('.pager-prev')
-      expect(backend.to('/user/BuyerOrder').map((r) => [r.field('status'), r.field('page')])).toEqual([['2', '1'], ['2', '2'], ['2', '1']])
+      expect(harness.backend.to('/user/BuyerOrder').map((r) => [r.field('status'), r.field('page')])).toEqual([['2', '1'], ['2', '2'], ['2', '1']])
       expect(window.scrollTo).toHaveBeenCalledTimes(2)
     })
   })
@@ -148,18 +139,18 @@ describe('order_buyer', () => {
   ])('$action', ({ action, id, path, ask, done, left }) => {
     it('asks first, then sends the order id; on acceptance only the buttons go', async () => {
       await openOrders()
-      backend.on(path, json({ code: 1 }))
+      harness.backend.on(path, json({ code: 1 }))
       await tapIn(id, action)
       expect(dialogOnView()).toEqual({ ...ask, icon: 'none', buttons: ['取消', '确定'] })
-      expect(backend.to(path)).toHaveLength(0)
+      expect(harness.backend.to(path)).toHaveLength(0)
       await tap('确定')
-      const sent = backend.last(path)!
+      const sent = harness.backend.last(path)!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'oid', 'sign', 'token', 'temp'])
       expect(sent.field('oid')).toBe(String(id))
       expect(dialogOnView()).toEqual({ ...done, icon: 'success', buttons: ['确定'] })
       expect(buttonsOf(id)).toEqual([])
       expect(document.querySelector(`[data-order="${id}"] .order-buyer-state`)?.textContent).toBe(id === 13 ? '待收货' : '状态1')
-      expect(backend.to('/user/BuyerOrder')).toHaveLength(1)
+      expect(harness.backend.to('/user/BuyerOrder')).toHaveLength(1)
     })
 
     it.each([
@@ -169,14 +160,14 @@ describe('order_buyer', () => {
       await openOrders()
       await tapIn(id, action)
       await tap(target)
-      expect(backend.to(path)).toHaveLength(0)
+      expect(harness.backend.to(path)).toHaveLength(0)
       expect(dialogOnView()).toBeUndefined()
       expect(buttonsOf(id)).toEqual(left)
     })
 
     it.each(['订单状态已变更', 'login'])('a refusal "%s" shows the buttonless error dialog and keeps the buttons', async (msg) => {
       const app = await openOrders()
-      backend.on(path, json({ code: 0, msg }))
+      harness.backend.on(path, json({ code: 0, msg }))
       await tapIn(id, action)
       await tap('确定')
       expect(dialogOnView()).toEqual({ title: '', text: msg, icon: 'error', buttons: [] })
@@ -186,7 +177,7 @@ describe('order_buyer', () => {
 
     it('the buttons are gone while the request is under way and come back after a failure', async () => {
       await openOrders()
-      const held = backend.hold(path)
+      const held = harness.backend.hold(path)
       await tapIn(id, action)
       await tap('确定')
       expect(buttonsOf(id)).toEqual([])
@@ -199,20 +190,20 @@ describe('order_buyer', () => {
 
   it('the next fetch draws the new state and its buttons', async () => {
     const app = await openOrders('?status=2', json(page({ orderList: [order(13, 2)] })))
-    backend.on('/user/receipt', json({ code: 1 }))
+    harness.backend.on('/user/receipt', json({ code: 1 }))
     await tapIn(13, '确认收货')
     await tap('确定')
-    backend.on('/user/BuyerOrder', json(page({ orderList: [order(13, 3, 0, '已完成')] })))
+    harness.backend.on('/user/BuyerOrder', json(page({ orderList: [order(13, 3, 0, '已完成')] })))
     await tap('.order-buyer-refresh')
     expect(app.address()).toBe('/order_buyer.html?status=2')
-    expect(backend.to('/user/BuyerOrder')).toHaveLength(2)
+    expect(harness.backend.to('/user/BuyerOrder')).toHaveLength(2)
     expect(document.querySelector('[data-order="13"] .order-buyer-state')?.textContent).toBe('已完成')
     expect(buttonsOf(13)).toEqual([])
   })
 
   it('"查看物流" opens delivery with the order id', async () => {
     const app = await openOrders()
-    backend.on('/user/delivery', json({ code: 0, msg: 'x' }))
+    harness.backend.on('/user/delivery', json({ code: 0, msg: 'x' }))
     await tapIn(13, '查看物流')
     expect(app.address()).toBe('/delivery.html?oid=13')
   })

@@ -1,11 +1,9 @@
 import type { ProductSummary } from '@bexora/protocol'
 import { getQueryValue } from '@bexora/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  advance, fakeBackend, fakeTime, freshStore, json, openApp, settle, tap, toastOnView, type FakeBackend, type Reply,
-} from '../harness'
+import { describe, expect, it, vi } from 'vitest'
+import { member } from '../fixtures'
+import { advance, freshStore, json, openApp, screenTest, settle, tap, toastOnView, type Reply } from '../harness'
 
-const user = JSON.stringify({ id: 100001, token: 'a'.repeat(32) })
 const shopAnswer = (banner?: string) => json({ code: 1, shop: { id: 100002, name: '<b>好物小店</b>', avatar: 'http://img.test/logo.png', ...(banner ? { banner } : {}) } })
 
 function product(id: number, more: Partial<ProductSummary> = {}): ProductSummary {
@@ -30,23 +28,14 @@ async function search(text: string): Promise<void> {
 }
 
 describe('shop', () => {
-  let backend: FakeBackend
-  beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
-  })
+  const harness = screenTest()
 
   describe('the shop id', () => {
     it('without id, for a member: the member\'s own shop, both requests', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('shop.html')
-      expect(backend.last('/data/shop')?.fields.map(([n, v]) => (n === 'id' ? v : n))).toEqual(['partner', 'language', 'sign', '100001', 'temp'])
-      const list = backend.last('/data/ProductList')!
+      expect(harness.backend.last('/data/shop')?.fields.map(([n, v]) => (n === 'id' ? v : n))).toEqual(['partner', 'language', 'sign', '100001', 'temp'])
+      const list = harness.backend.last('/data/ProductList')!
       expect(list.fields.map(([n]) => n)).toEqual(['partner', 'language', 'sign', 'cate', 'shop', 'title', 'page', 'temp'])
       expect([list.field('cate'), list.field('shop'), list.field('title'), list.field('page')]).toEqual(['0', '100001', '', '1'])
     })
@@ -55,23 +44,23 @@ describe('shop', () => {
       freshStore()
       const app = await openApp('shop.html')
       expect(app.screen()).toBe('shop')
-      expect(backend.to('/data/shop')).toHaveLength(0)
-      expect(backend.last('/data/ProductList')?.field('shop')).toBe('')
+      expect(harness.backend.to('/data/shop')).toHaveLength(0)
+      expect(harness.backend.last('/data/ProductList')?.field('shop')).toBe('')
     })
 
     it('a given id wins over the member\'s own', async () => {
-      freshStore({ user })
+      freshStore({ user: member })
       await openApp('shop.html?id=100002&key=%E8%A3%99')
-      expect(backend.last('/data/shop')?.field('id')).toBe('100002')
-      expect(backend.last('/data/ProductList')?.field('shop')).toBe('100002')
-      expect(backend.last('/data/ProductList')?.field('title')).toBe('裙')
+      expect(harness.backend.last('/data/shop')?.field('id')).toBe('100002')
+      expect(harness.backend.last('/data/ProductList')?.field('shop')).toBe('100002')
+      expect(harness.backend.last('/data/ProductList')?.field('title')).toBe('裙')
     })
   })
 
   describe('the header', () => {
     it('shows "-" and the default logo until the shop answers, then its name, logo and banner', async () => {
       freshStore()
-      const held = backend.hold('/data/shop')
+      const held = harness.backend.hold('/data/shop')
       await openApp('shop.html?id=100002')
       expect(headName()).toBe('-')
       expect(headLogo()).toMatch(/images\/shop\.svg$/)
@@ -86,7 +75,7 @@ describe('shop', () => {
 
     it('a shop without banner has no banner area', async () => {
       freshStore()
-      backend.on('/data/shop', shopAnswer())
+      harness.backend.on('/data/shop', shopAnswer())
       await openApp('shop.html?id=100002')
       expect(headName()).toBe('<b>好物小店</b>')
       expect(document.querySelector('.shop-banner')).toBeNull()
@@ -97,8 +86,8 @@ describe('shop', () => {
       ['unreachable', 'unreachable' as const, '暂时无网络 : http://api.test'],
     ])('a shop answer %s keeps "-" and the products are still asked for', async (_, reply, toast) => {
       freshStore()
-      backend.on('/data/shop', reply)
-      backend.on('/data/ProductList', listAnswer([product(1)]))
+      harness.backend.on('/data/shop', reply)
+      harness.backend.on('/data/ProductList', listAnswer([product(1)]))
       await openApp('shop.html?id=100002')
       expect(headName()).toBe('-')
       expect(document.querySelector('.dialog')).toBeNull()
@@ -110,7 +99,7 @@ describe('shop', () => {
   describe('the products', () => {
     it('shows "没有商品" first, then a row per product with sales, price in 元 and category', async () => {
       freshStore()
-      const held = backend.hold('/data/ProductList')
+      const held = harness.backend.hold('/data/ProductList')
       await openApp('shop.html?id=100002')
       expect(document.querySelector('.empty-state')?.textContent).toBe('没有商品')
       held.release(listAnswer([product(1, { title: '<i>卫衣</i>', sales: 30, price: 128, cateName: '卫衣' }), product(2)]))
@@ -125,7 +114,7 @@ describe('shop', () => {
 
     it('a row opens the product sold by this shop, without a page loader', async () => {
       freshStore()
-      backend.on('/data/ProductList', listAnswer([product(42)]))
+      harness.backend.on('/data/ProductList', listAnswer([product(42)]))
       const app = await openApp('shop.html?id=100002')
       rows()[0].click()
       expect(document.querySelector('[data-page-loader]')).toBeNull()
@@ -136,13 +125,13 @@ describe('shop', () => {
 
     it('a refused list replaces the rows with "没有商品"; a lost one keeps them and says so', async () => {
       freshStore()
-      backend.on('/data/ProductList', listAnswer([product(1)], { prev: 0, next: 2, pageCount: 2 }))
+      harness.backend.on('/data/ProductList', listAnswer([product(1)], { prev: 0, next: 2, pageCount: 2 }))
       await openApp('shop.html?id=100002')
-      backend.on('/data/ProductList', 'unreachable')
+      harness.backend.on('/data/ProductList', 'unreachable')
       await tap('服装')
       expect(toastOnView()).toBe('暂时无网络 : http://api.test')
       expect(rowTitles()).toEqual(['商品1'])
-      backend.on('/data/ProductList', json({ code: 0, msg: '系统繁忙' }))
+      harness.backend.on('/data/ProductList', json({ code: 0, msg: '系统繁忙' }))
       await tap('美妆')
       expect(rows()).toHaveLength(0)
       expect(document.querySelector('.empty-state')?.textContent).toBe('没有商品')
@@ -152,14 +141,14 @@ describe('shop', () => {
 
   it('choosing "美妆" on page 3 marks it and asks for page 1 of category 179, both requests again', async () => {
     freshStore()
-    backend.on('/data/ProductList', listAnswer([product(1)], { prev: 1, next: 3, pageCount: 5 }))
+    harness.backend.on('/data/ProductList', listAnswer([product(1)], { prev: 1, next: 3, pageCount: 5 }))
     await openApp('shop.html?id=100002')
     await tap('>')
     await tap('>')
     expect(pagerText()).toBe('<3>')
     await tap('美妆')
-    expect(backend.to('/data/shop')).toHaveLength(4)
-    expect([backend.last('/data/ProductList')?.field('cate'), backend.last('/data/ProductList')?.field('page')]).toEqual(['179', '1'])
+    expect(harness.backend.to('/data/shop')).toHaveLength(4)
+    expect([harness.backend.last('/data/ProductList')?.field('cate'), harness.backend.last('/data/ProductList')?.field('page')]).toEqual(['179', '1'])
     expect(pagerText()).toBe('<1>')
     const marked = [...document.querySelectorAll('.shop-filter-item.current')].map((b) => b.textContent?.trim())
     expect(marked).toEqual(['美妆'])
@@ -180,7 +169,7 @@ describe('shop', () => {
       [{ prev: 0, next: 2, pageCount: 2 }, '1>'],
     ])('%o shows "%s"', async (paging, shown) => {
       freshStore()
-      backend.on('/data/ProductList', listAnswer([product(1)], paging))
+      harness.backend.on('/data/ProductList', listAnswer([product(1)], paging))
       await openApp('shop.html?id=100002')
       expect(pagerText()).toBe(shown)
     })
@@ -188,15 +177,15 @@ describe('shop', () => {
     it('">" and "<" ask for the next and previous page with both requests and scroll to the top', async () => {
       freshStore()
       const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
-      backend.on('/data/ProductList', (req) => listAnswer([product(Number(req.field('page')))], { prev: Number(req.field('page')) - 1, next: 9, pageCount: 9 }))
+      harness.backend.on('/data/ProductList', (req) => listAnswer([product(Number(req.field('page')))], { prev: Number(req.field('page')) - 1, next: 9, pageCount: 9 }))
       await openApp('shop.html?id=100002')
       await tap('>')
-      expect(backend.last('/data/ProductList')?.field('page')).toBe('2')
-      expect(backend.to('/data/shop')).toHaveLength(2)
+      expect(harness.backend.last('/data/ProductList')?.field('page')).toBe('2')
+      expect(harness.backend.to('/data/shop')).toHaveLength(2)
       expect(rowTitles()).toEqual(['商品2'])
       expect(pagerText()).toBe('<2>')
       await tap('<')
-      expect(backend.last('/data/ProductList')?.field('page')).toBe('1')
+      expect(harness.backend.last('/data/ProductList')?.field('page')).toBe('1')
       expect(pagerText()).toBe('1>')
       expect(scroll).toHaveBeenCalledTimes(2)
     })
@@ -204,9 +193,9 @@ describe('shop', () => {
     it('two quick taps on ">" show page 3 with its own products, whatever order the answers come in', async () => {
       freshStore()
       const waiting = new Map<string, (reply: Reply) => void>()
-      backend.on('/data/ProductList', listAnswer([product(1)], { prev: 0, next: 2, pageCount: 9 }))
+      harness.backend.on('/data/ProductList', listAnswer([product(1)], { prev: 0, next: 2, pageCount: 9 }))
       await openApp('shop.html?id=100002')
-      backend.on('/data/ProductList', (req) => new Promise<Reply>((resolve) => waiting.set(req.field('page')!, resolve)))
+      harness.backend.on('/data/ProductList', (req) => new Promise<Reply>((resolve) => waiting.set(req.field('page')!, resolve)))
       await tap('>')
       await tap('>')
       waiting.get('3')!(listAnswer([product(3)], { prev: 2, next: 4, pageCount: 9 }))
@@ -219,12 +208,12 @@ describe('shop', () => {
   })
 
   it('searching keeps the shop: the shop opens again with its id and the typed key', async () => {
-    freshStore({ user })
+    freshStore({ user: member })
     const app = await openApp('shop.html')
     await search('连衣 裙')
     expect(app.screen()).toBe('shop')
     expect([query('id'), query('key')]).toEqual(['100001', '连衣+裙'])
-    expect(backend.last('/data/ProductList')?.field('title')).toBe('连衣+裙')
+    expect(harness.backend.last('/data/ProductList')?.field('title')).toBe('连衣+裙')
     expect(document.querySelector<HTMLInputElement>('.shop-search input')?.value).toBe('连衣+裙')
   })
 

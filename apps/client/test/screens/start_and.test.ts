@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../src/config'
 import {
-  advance, dialogOnView, fakeBackend, fakeTime, freshStore, json, lines, openApp, settings, startTime, tap, toastOnView,
-  type FakeBackend,
+  advance, dialogOnView, freshStore, json, lines, openApp, screenTest, settings, startTime, tap, toastOnView,
 } from '../harness'
 
 const [line1, line2, line3] = lines
 const earlierChoice = 'http://line5.test'
 
 describe('start_and', () => {
-  let backend: FakeBackend
+  const harness = screenTest()
   let assign: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
-    fakeTime()
-    backend = fakeBackend()
     assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-    document.body.replaceChildren()
   })
 
   it('shows six lines in two columns, the default line and the version text', async () => {
@@ -37,7 +29,7 @@ describe('start_and', () => {
   it('checks the configuration on line 1 with a GET and a whole-second stamp', async () => {
     freshStore()
     await openApp('')
-    const sent = backend.last('/data/config')!
+    const sent = harness.backend.last('/data/config')!
     expect(sent).toMatchObject({ method: 'GET', base: line1 })
     expect(sent.fields).toEqual([['stamp', String(startTime - (startTime % 1000))]])
   })
@@ -48,7 +40,7 @@ describe('start_and', () => {
       ['the number 35', 35],
     ])('versions equal (%s): index opens and an earlier choice stays', async (_, version) => {
       const store = freshStore({ apiurl: earlierChoice })
-      backend.on('/data/config', json({ code: 1, version }))
+      harness.backend.on('/data/config', json({ code: 1, version }))
       const app = await openApp('')
       expect(app.screen()).toBe('index')
       expect(store.get('apiurl')).toBe(earlierChoice)
@@ -56,7 +48,7 @@ describe('start_and', () => {
 
     it('versions differ, "立即下载": the download page opens and nothing is stored', async () => {
       const store = freshStore({ apiurl: earlierChoice })
-      backend.on('/data/config', json({ code: 1, version: '36' }))
+      harness.backend.on('/data/config', json({ code: 1, version: '36' }))
       await openApp('')
       expect(dialogOnView()).toEqual({ title: '系统升级', text: '发现新版本，是否下载最新版?', icon: 'none', buttons: ['立即下载', '暂不更新'] })
       await tap('立即下载')
@@ -69,7 +61,7 @@ describe('start_and', () => {
       ['the dialog closed', () => tap('.dialog-overlay')],
     ])('versions differ, %s: the default address replaces the choice and index opens', async (_, answer) => {
       const store = freshStore({ apiurl: earlierChoice })
-      backend.on('/data/config', json({ code: 1, version: '36' }))
+      harness.backend.on('/data/config', json({ code: 1, version: '36' }))
       const app = await openApp('')
       await answer()
       expect(store.get('apiurl')).toBe(line1)
@@ -79,7 +71,7 @@ describe('start_and', () => {
 
     it('versions differ on the web deployment: the default address is stored and index opens, no dialog', async () => {
       const store = freshStore({ apiurl: earlierChoice })
-      backend.on('/data/config', json({ code: 1, version: '36' }))
+      harness.backend.on('/data/config', json({ code: 1, version: '36' }))
       const app = await openApp('', { client: 'web' })
       expect(store.get('apiurl')).toBe(line1)
       expect(app.screen()).toBe('index')
@@ -87,10 +79,10 @@ describe('start_and', () => {
 
     it('line N answering code 1 stores its address and opens index', async () => {
       const store = freshStore()
-      backend.on('/data/config', json({ code: 1, version: '1' }), lines[3])
+      harness.backend.on('/data/config', json({ code: 1, version: '1' }), lines[3])
       const app = await openApp('')
       await tap('线路4')
-      expect(backend.last('/data/config')?.base).toBe(lines[3])
+      expect(harness.backend.last('/data/config')?.base).toBe(lines[3])
       expect(store.get('apiurl')).toBe(lines[3])
       expect(app.screen()).toBe('index')
     })
@@ -109,11 +101,11 @@ describe('start_and', () => {
       ['an error status', { status: 500, body: '' }],
     ])('%s: nothing is stored, nothing is shown, the member stays', async (_, reply) => {
       const store = freshStore()
-      backend.on('/data/config', reply)
+      harness.backend.on('/data/config', reply)
       const app = await openApp('')
       await tap('线路2')
       await advance(7000)
-      expect(backend.to('/data/config')).toHaveLength(3)
+      expect(harness.backend.to('/data/config')).toHaveLength(3)
       expect(app.screen()).toBe('start_and')
       expect(store.entries()).toEqual({})
       expect(dialogOnView()).toBeUndefined()
@@ -124,7 +116,7 @@ describe('start_and', () => {
   it('a first check that fails and a second that succeeds 7000 ms later proceeds', async () => {
     freshStore()
     let calls = 0
-    backend.on('/data/config', () => (++calls === 1 ? 'unreachable' : json({ code: 1, version: '35' })), line1)
+    harness.backend.on('/data/config', () => (++calls === 1 ? 'unreachable' : json({ code: 1, version: '35' })), line1)
     const app = await openApp('')
     await advance(6999)
     expect(app.screen()).toBe('start_and')
@@ -138,14 +130,14 @@ describe('start_and', () => {
     const app = await openApp('')
     await tap('默认线路')
     await advance(7000)
-    expect(backend.to('/data/config')).toHaveLength(1)
+    expect(harness.backend.to('/data/config')).toHaveLength(1)
     expect(app.screen()).toBe('index')
   })
 
   it('line 3 unreachable does nothing; line 2 then is stored and used by the next screen', async () => {
     const store = freshStore()
-    backend.on('/data/config', 'unreachable', line3)
-    backend.on('/data/config', json({ code: 1, version: '99' }), line2)
+    harness.backend.on('/data/config', 'unreachable', line3)
+    harness.backend.on('/data/config', json({ code: 1, version: '99' }), line2)
     const app = await openApp('')
     await tap('线路3')
     expect(app.screen()).toBe('start_and')
