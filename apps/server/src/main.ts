@@ -2,6 +2,7 @@ import { countMembers } from './accounts/members.repository.js'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase } from './db/open.js'
+import { scheduleTimedJobs } from './jobs/schedule.js'
 import { seedDemo } from './seed/demo.js'
 import { loadSettings, SettingsError } from './settings.js'
 
@@ -15,13 +16,17 @@ function settingsOrExit() {
   }
 }
 
+// due work (automatic receipts) is a few minutes late at most
+const timedJobsEveryMs = 60_000
+
 const settings = settingsOrExit()
 const db = openDatabase(settings)
 await migrateToLatest(db)
 if (await countMembers(db) === 0) await seedDemo(db, Date.now(), settings)
 
 const app = await buildApp(settings, db)
-app.addHook('onClose', () => db.destroy())
+const stopJobs = scheduleTimedJobs(db, app.log, timedJobsEveryMs)
+app.addHook('onClose', () => { stopJobs(); return db.destroy() })
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))
 }
