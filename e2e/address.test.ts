@@ -2,26 +2,9 @@ import { AddAddress, Addresslist, AddressMain } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-
-const buyer = { phone: '13800000001', password: 'demo1234' }
+import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 interface StoredAddress { name: string; province: string; city: string; county: string; isActive: unknown }
-
-function answerTo(page: Page, path: string) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
-}
-
-function shown(page: Page, text: string): Promise<void> {
-  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/app/login.html')
-  await page.getByLabel('手机号').fill(buyer.phone)
-  await page.getByLabel('密码', { exact: true }).fill(buyer.password)
-  await page.getByText('立即登录', { exact: true }).tap()
-  await page.waitForURL('**/app/member.html')
-}
 
 /** Opens a picker by its label, taps the entry on its wheel and confirms. */
 async function pick(page: Page, label: string, entry: string): Promise<void> {
@@ -60,7 +43,7 @@ async function cachedDefault(page: Page): Promise<string | undefined> {
 
 describe('delivery addresses', () => {
   journey('a buyer adds two addresses with the pickers and makes the second the default', async ({ page }) => {
-    await logIn(page)
+    await loginAs(page, demoBuyer.phone, demoBuyer.password)
     const first = answerTo(page, Addresslist.path)
     await page.goto('/app/address.html')
     expect(await (await first).json()).toMatchObject({ code: 1 })

@@ -1,29 +1,14 @@
-import { BuyerOrder, Cartbuy, Cartlist, Delivery, Login, Receipt, type BuyerOrderAnswer, type CartlistAnswer, type DeliveryAnswer, type LoginAnswer } from '@bexora/protocol'
+import { BuyerOrder, Cartbuy, Cartlist, Delivery, Receipt, type BuyerOrderAnswer, type CartlistAnswer, type DeliveryAnswer } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-
-const buyer = { phone: '13800000001', password: 'demo1234' }
-
-function answerTo(page: Page, path: string) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
-}
-
-function shown(page: Page, text: string): Promise<void> {
-  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
-}
+import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 /** Logs the demo buyer in and returns the balance the login reports, in fen. */
 async function logIn(page: Page): Promise<number> {
-  await page.goto('/app/login.html')
-  await page.getByLabel('手机号').fill(buyer.phone)
-  await page.getByLabel('密码', { exact: true }).fill(buyer.password)
-  const login = answerTo(page, Login.path)
-  await page.getByText('立即登录', { exact: true }).tap()
-  const answer = (await (await login).json()) as LoginAnswer
-  await page.waitForURL('**/app/member.html')
+  const answer = await loginAs(page, demoBuyer.phone, demoBuyer.password)
   return fen(answer.user.balance)
 }
 

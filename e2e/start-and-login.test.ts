@@ -2,16 +2,10 @@ import { ConfigStart, Login } from '@bexora/protocol'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-
-const buyer = { phone: '13800000001', password: 'demo1234' }
+import { answerTo, demoBuyer, fillLogin, shown } from './harness/screen.js'
 
 function screenPath(page: Page): string {
   return new URL(page.url()).pathname
-}
-
-/** Waits until the exact text is on screen (the context's default timeout applies). */
-function shown(page: Page, text: string): Promise<void> {
-  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
 }
 
 function storedKeys(page: Page): Promise<Record<string, string>> {
@@ -40,7 +34,7 @@ describe('start screen', () => {
   })
 
   journey('moves on to the home screen by itself when the service runs this client version', async ({ page }) => {
-    const config = page.waitForResponse((r) => new URL(r.url()).pathname === ConfigStart.path)
+    const config = answerTo(page, ConfigStart.path)
     await page.goto('/app/')
     expect(await (await config).json()).toMatchObject({ code: 1 })
     await page.waitForURL('**/app/index.html')
@@ -52,11 +46,6 @@ describe('login', () => {
   async function openLogin(page: Page) {
     await page.goto('/app/login.html')
     await shown(page, '立即登录')
-  }
-
-  async function fillIn(page: Page, phone: string, password: string) {
-    await page.getByLabel('手机号').fill(phone)
-    await page.getByLabel('密码', { exact: true }).fill(password)
   }
 
   journey('asks for both fields, then logs in, keeps only the new user record and opens the member centre', async ({ page, server }) => {
@@ -77,8 +66,8 @@ describe('login', () => {
     expect(sent).toEqual([])
     await page.getByText('确定', { exact: true }).tap()
 
-    await fillIn(page, buyer.phone, buyer.password)
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === Login.path)
+    await fillLogin(page, demoBuyer.phone, demoBuyer.password)
+    const answer = answerTo(page, Login.path)
     await page.getByText('立即登录', { exact: true }).tap()
     expect(await (await answer).json()).toMatchObject({ code: 1 })
     await shown(page, '登录成功')
@@ -89,7 +78,7 @@ describe('login', () => {
     const user = JSON.parse(stored.user) as { id?: unknown; token?: unknown }
     expect(String(user.id)).toMatch(/^\d+$/)
     expect(user.token).toEqual(expect.stringMatching(/\S/))
-    expect(new URLSearchParams(sent[0]).get('username')).toBe(buyer.phone)
+    expect(new URLSearchParams(sent[0]).get('username')).toBe(demoBuyer.phone)
 
     await page.waitForURL('**/app/member.html')
   })
@@ -99,8 +88,8 @@ describe('login', () => {
     await page.evaluate(() => localStorage.setItem('apiurl', location.origin))
     const before = await storedKeys(page)
 
-    await fillIn(page, buyer.phone, 'wrong-password')
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === Login.path)
+    await fillLogin(page, demoBuyer.phone, 'wrong-password')
+    const answer = answerTo(page, Login.path)
     await page.getByText('立即登录', { exact: true }).tap()
     const refusal = (await (await answer).json()) as { code: unknown; msg?: unknown }
     expect(refusal.code).not.toBe(1)

@@ -2,24 +2,7 @@ import { Cartadd, Panel, Product, ProductListStorefront } from '@bexora/protocol
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-
-const buyer = { phone: '13800000001', password: 'demo1234' }
-
-function answerTo(page: Page, path: string) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
-}
-
-function shown(page: Page, text: string): Promise<void> {
-  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/app/login.html')
-  await page.getByLabel('手机号').fill(buyer.phone)
-  await page.getByLabel('密码', { exact: true }).fill(buyer.password)
-  await page.getByText('立即登录', { exact: true }).tap()
-  await page.waitForURL('**/app/member.html')
-}
+import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 /** A first visit pops the demo's notice up. */
 async function closeNotice(page: Page): Promise<void> {
@@ -30,7 +13,7 @@ async function closeNotice(page: Page): Promise<void> {
 
 describe('storefront', () => {
   journey('a buyer goes from the home screen through a category and its list to a product and puts it in the cart', async ({ page }) => {
-    await logIn(page)
+    await loginAs(page, demoBuyer.phone, demoBuyer.password)
 
     const panel = answerTo(page, Panel.path)
     await page.goto('/app/index.html')

@@ -1,0 +1,32 @@
+import { Login, type LoginAnswer } from '@bexora/protocol'
+import type { Page } from 'playwright-core'
+
+/** The buyer the demo seed creates. */
+export const demoBuyer = { phone: '13800000001', password: 'demo1234' }
+
+/** The next answer of the service to `path`. */
+export function answerTo(page: Page, path: string) {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
+}
+
+/** Waits until the exact text is on screen (the context's default timeout applies). */
+export function shown(page: Page, text: string): Promise<void> {
+  return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+/** Types a phone and password into the login screen on view. */
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('手机号').fill(phone)
+  await page.getByLabel('密码', { exact: true }).fill(password)
+}
+
+/** Logs in through the login screen, waits for the member centre and returns the service's answer. */
+export async function loginAs(page: Page, phone: string, password: string): Promise<LoginAnswer> {
+  await page.goto('/app/login.html')
+  await fillLogin(page, phone, password)
+  const login = answerTo(page, Login.path)
+  await page.getByText('立即登录', { exact: true }).tap()
+  const answer = (await (await login).json()) as LoginAnswer
+  await page.waitForURL('**/app/member.html')
+  return answer
+}
