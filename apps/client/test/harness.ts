@@ -241,6 +241,11 @@ export function dialogOnView() {
   }
 }
 
+/** The label of the dialog's main button, or undefined with no such button on view. */
+export function mainButtonOnView(): string | undefined {
+  return document.querySelector('.dialog .dialog-button-main')?.textContent ?? undefined
+}
+
 export function toastOnView(): string | undefined {
   return document.querySelector('.toast')?.textContent ?? undefined
 }

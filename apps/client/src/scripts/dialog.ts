@@ -6,10 +6,20 @@ export type DialogIcon = 'success' | 'error' | 'warning' | 'none'
 export interface DialogButton {
   label: string
   value: string
+  /** Drawn as the main button; without a button so marked, the first one is. */
+  primary?: boolean
 }
 
 /** The dialog facility's own button, where a screen asks for no particular label. */
 export const defaultButton: DialogButton = { label: '确定', value: 'ok' }
+
+/** "取消" then "确定" of a question the member confirms; "确定" proceeds, so it is the main one. */
+export const confirmButtons = [{ label: doc_cn.txtcancel, value: 'cancel' }, { label: doc_cn.txtok, value: 'ok', primary: true }] as const
+
+/** Which of the buttons is drawn as the main one. */
+export function mainButtonIndex(buttons: readonly DialogButton[]): number {
+  return Math.max(0, buttons.findIndex((b) => b.primary))
+}
 
 export interface DialogOptions {
   title?: string

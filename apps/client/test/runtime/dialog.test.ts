@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import AlertDialog from '../../src/scripts/AlertDialog.vue'
-import { dropDialog, showDialog } from '../../src/scripts/dialog'
-import { dialogOnView, settle, tap } from '../harness'
+import { confirmButtons, defaultButton, dropDialog, showDialog, type DialogOptions } from '../../src/scripts/dialog'
+import { dialogOnView, mainButtonOnView, settle, tap } from '../harness'
 
 const twoButtons = [{ label: '立即下载', value: 'view' }, { label: '暂不更新', value: 'no' }] as const
 
@@ -39,5 +39,17 @@ describe('alert dialog', () => {
     await tap('立即下载')
     await expect(second).resolves.toBe('view')
     expect(first).toBe('pending')
+  })
+
+  it.each<[string, DialogOptions['buttons'], string | undefined]>([
+    ['one button', [defaultButton], '确定'],
+    ['two buttons, none marked: the first', twoButtons, '立即下载'],
+    ['a confirmation: the marked "确定" after "取消"', confirmButtons, '确定'],
+    ['no button', [], undefined],
+  ])('main button with %s', async (_, buttons, main) => {
+    void showDialog({ text: '?', buttons })
+    await settle()
+    expect(mainButtonOnView()).toBe(main)
+    expect(document.querySelectorAll('.dialog-button-main').length).toBe(main === undefined ? 0 : 1)
   })
 })

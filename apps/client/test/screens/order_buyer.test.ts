@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyer } from '../fixtures'
-import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
+import { advance, dialogOnView, freshStore, json, mainButtonOnView, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
 
 const order = (id: number, oStatus: number, refund = 0, oStatusStr = `状态${oStatus}`) => ({
   id, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`, price: 12.5, quantity: 2, shopName: '示例小店',
@@ -142,6 +142,7 @@ describe('order_buyer', () => {
       harness.backend.on(path, json({ code: 1 }))
       await tapIn(id, action)
       expect(dialogOnView()).toEqual({ ...ask, icon: 'none', buttons: ['取消', '确定'] })
+      expect(mainButtonOnView()).toBe('确定')
       expect(harness.backend.to(path)).toHaveLength(0)
       await tap('确定')
       const sent = harness.backend.last(path)!
