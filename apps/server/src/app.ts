@@ -2,6 +2,7 @@ import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { accountsRoutes } from './accounts/accounts.routes.js'
+import { memberAccountRoutes } from './accounts/member-account.routes.js'
 import { addressesRoutes } from './addresses/addresses.routes.js'
 import { cartRoutes } from './cart/cart.routes.js'
 import { catalogRoutes } from './catalog/catalog.routes.js'
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
 
   configRoutes(app)
   accountsRoutes(app)
+  memberAccountRoutes(app)
   contentRoutes(app)
   catalogRoutes(app)
   shopsRoutes(app)

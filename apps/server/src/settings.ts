@@ -41,6 +41,15 @@ export interface SessionSettings {
   gateCacheMs: number
 }
 
+export interface SmsSettings {
+  /** The text-message gateway; without one (the demo) the code is shown to the member instead. */
+  gatewayUrl?: string
+  gatewayKey?: string
+  /** Verification codes one phone, or one network address, may ask for in 24 hours. */
+  codesPerPhonePerDay: number
+  codesPerAddressPerDay: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -65,6 +74,7 @@ export interface Settings {
   images: { maxBytes: number; maxPixels: number; idUrlTtlMs: number }
   login: LoginThrottleSettings
   sessions: SessionSettings
+  sms: SmsSettings
 }
 
 export class SettingsError extends Error {
@@ -134,6 +144,12 @@ export function loadSettings(env: Env = process.env): Settings {
     ttlMs: 30 * 86_400_000, maxLive: 5, slideStepMs: 60_000,
     gateCacheMs: read.integer('GATE_CACHE_MS', 5000, 0, 60_000),
   }
+  const sms: SmsSettings = {
+    gatewayUrl: read.optional('SMS_GATEWAY_URL', (url) => baseUrlOf(url) && url, 'must be an http(s) address'),
+    gatewayKey: read.optional('SMS_GATEWAY_KEY', (key) => key, 'must not be empty'),
+    codesPerPhonePerDay: read.integer('SMS_CODES_PER_PHONE_DAY', 10, 1, 1000),
+    codesPerAddressPerDay: read.integer('SMS_CODES_PER_ADDRESS_DAY', 30, 1, 100_000),
+  }
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
@@ -152,7 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version },
-    images, login, sessions,
+    images, login, sessions, sms,
   }
 }
 

@@ -27,3 +27,15 @@ export async function countMembers(db: Db): Promise<number> {
   const { count } = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return Number(count)
 }
+
+export function memberByInvitationCode(db: Db, icode: string): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').selectAll().where('icode', '=', icode).executeTakeFirst()
+}
+
+/** Sets the trade password where none is set yet; false when one was set meanwhile. */
+export async function setFirstTradePassword(db: Db, id: number, hash: string): Promise<boolean> {
+  const result = await db.updateTable('members').set({ trade_password_hash: hash })
+    .where('id', '=', id).where('trade_password_hash', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}

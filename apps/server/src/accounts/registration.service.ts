@@ -1,0 +1,73 @@
+import type { AnswerBase, MsgAnswer } from '@bexora/protocol'
+import type { Db } from '../db/open.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { atomically, undo } from '../orders/atomically.js'
+import { memberByInvitationCode, memberByPhone } from './members.repository.js'
+import { createMember } from './members.service.js'
+import { loginPasswordProblem } from './passwords.js'
+import { phoneProblem } from './phone-number.js'
+import { checkCode, consumeCode, requestCode, type CodeDeps } from './verification-codes.service.js'
+
+const phoneTaken = '该手机号已注册，请直接登录'
+const codeGone = '验证码已失效，请重新获取'
+
+export interface CodeAsk {
+  nation: string
+  phone: string
+  address: string
+}
+
+/** `/user/sendcodereg`: a code for a phone that has no account yet. */
+export async function sendRegistrationCode(db: Db, deps: CodeDeps, ask: CodeAsk, now: number): Promise<AnswerBase | Refusal> {
+  const phone = ask.phone.trim()
+  const wrongPhone = phoneProblem(ask.nation, phone)
+  if (wrongPhone) return refuse(wrongPhone)
+  if (await memberByPhone(db, phone)) return refuse(phoneTaken)
+  return requestCode(db, deps, { phone, address: ask.address }, now)
+}
+
+export interface RegistrationInput {
+  nation: string
+  phone: string
+  password: string
+  code: string
+  /** The inviter's invitation code, '' for none. */
+  pid: string
+}
+
+// Two requests for one phone at once: the second meets the unique phone.
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * `/user/register`: a new member from a phone, the code sent to it, a login password and
+ * optionally an inviter's code. Every refusal leaves no member and the code unused, except
+ * that a wrong code counts against it.
+ */
+export async function register(db: Db, input: RegistrationInput, now: number): Promise<MsgAnswer | Refusal> {
+  const phone = input.phone.trim()
+  const password = input.password.trim()
+  const typedCode = input.code.trim()
+  const pid = input.pid.trim().toUpperCase()
+  const wrong = phoneProblem(input.nation, phone) ?? loginPasswordProblem(password)
+    ?? (/^\d{4}$/.test(typedCode) ? undefined : '请输入4位验证码')
+  if (wrong) return refuse(wrong)
+  if (await memberByPhone(db, phone)) return refuse(phoneTaken)
+  const inviter = pid === '' ? undefined : await memberByInvitationCode(db, pid)
+  if (pid !== '' && !inviter) return refuse('邀请码不存在，请核对后再填写')
+
+  const checked = await checkCode(db, phone, typedCode, now)
+  if (typeof checked === 'string') return refuse(checked)
+  try {
+    return await atomically(db, async (trx) => {
+      if (!await consumeCode(trx, checked.id, now)) undo(codeGone)
+      await createMember(trx, { phone, password, nickname: `用户${phone.slice(-4)}`, inviter }, now)
+      return ok({ msg: 'success' })
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) return refuse(phoneTaken)
+    throw error
+  }
+}

@@ -1,0 +1,55 @@
+import type { Db } from '../db/open.js'
+import type { VerificationCodeRow } from './verification-codes.tables.js'
+
+export async function insertCode(
+  db: Db, row: { phone: string; address: string; code: string; created_at: number; expires_at: number },
+): Promise<number> {
+  const { id } = await db.insertInto('verification_codes').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function deleteCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('id', '=', id).execute()
+}
+
+/** When this phone last asked for a code, if ever. */
+export async function lastCodeTime(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db.selectFrom('verification_codes').select('created_at')
+    .where('phone', '=', phone).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+  return row?.created_at
+}
+
+export async function codesSince(db: Db, by: { phone: string } | { address: string }, since: number): Promise<number> {
+  const row = await db.selectFrom('verification_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+    .$call((q) => 'phone' in by ? q.where('phone', '=', by.phone) : q.where('address', '=', by.address))
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The phone's newest code, whatever its state. */
+export function newestCode(db: Db, phone: string): Promise<VerificationCodeRow | undefined> {
+  return db.selectFrom('verification_codes').selectAll()
+    .where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+/** Counts a wrong try of a code still open; the tries after it, or undefined when it had closed meanwhile. */
+export async function countWrongTry(db: Db, id: number, maxTries: number): Promise<number | undefined> {
+  const row = await db.updateTable('verification_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', maxTries)
+    .returning('wrong_tries').executeTakeFirst()
+  return row?.wrong_tries
+}
+
+/** Uses a code up, once: false when it was used or closed meanwhile. */
+export async function useCode(db: Db, id: number, maxTries: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('verification_codes').set({ used_at: now })
+    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', maxTries).where('expires_at', '>', now)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Forgets codes asked for before `before`: the limits look back one day only. */
+export async function sweepCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('created_at', '<', before).execute()
+}
