@@ -8,6 +8,8 @@ export interface PageCache<A, S> {
   freshness?: { key: StoreKey; periodMs: number }
   /** Fetch even while the cache is fresh. */
   force?: boolean
+  /** Stores an accepted answer in place of the freshness time and value (a record with a writer of its own). */
+  keep?: (answer: A) => void
   /** The part of the answer that is kept; the whole answer by default. */
   pick?: (answer: A) => S
   /** `showPageData`: draws a cached or a fresh value. */
@@ -26,8 +28,11 @@ export async function runPageCache<A, S = A>(cache: PageCache<A, S>): Promise<vo
   if (cache.freshness && !cache.force && isFresh(cache.freshness.key)) return
   const answer = await cache.fetch()
   if (answer === undefined) return
-  if (cache.freshness) writeTime(cache.freshness.key, cache.freshness.periodMs)
   const value = cache.pick ? cache.pick(answer) : (answer as unknown as S)
-  writeJson(cache.key, value)
+  if (cache.keep) cache.keep(answer)
+  else {
+    if (cache.freshness) writeTime(cache.freshness.key, cache.freshness.periodMs)
+    writeJson(cache.key, value)
+  }
   cache.show(value)
 }
