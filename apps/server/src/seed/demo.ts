@@ -6,6 +6,7 @@ import {
 import type { Settings } from '../settings.js'
 import { seedBuying } from './buying.js'
 import { seedStorefront } from './storefront.js'
+import { seedWaitingOrders } from './waiting-orders.js'
 
 export const demoPassword = 'demo1234'
 export const demoMembers = [
@@ -27,4 +28,5 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   }
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
+  await seedWaitingOrders(db, demoMembers[1].phone, now)
 }
