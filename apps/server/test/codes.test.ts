@@ -32,6 +32,12 @@ describe('verification codes without an SMS gateway (the demo)', () => {
     expect((await ask('13700000002')).msg).toMatch(/^\d{4}$/)
   })
 
+  it('gives one code to a phone asking many times at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, (_, i) => ask('13700000004', `198.51.101.${i}`)))
+    expect(answers.filter((a) => /^\d{4}$/.test(String(a.msg)))).toHaveLength(1)
+    expect(await codeRows(t, '13700000004')).toHaveLength(1)
+  })
+
   it('caps the codes of one phone a day, from any address', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await ask('13700000003', `198.51.100.${i}`)).msg).toMatch(/^\d{4}$/)

@@ -1,4 +1,5 @@
-import type { Db } from '../db/open.js'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from '../db/open.js'
 import type { VerificationCodeRow } from './verification-codes.tables.js'
 
 export async function insertCode(
@@ -52,4 +53,17 @@ export async function useCode(db: Db, id: number, maxTries: number, now: number)
 /** Forgets codes asked for before `before`: the limits look back one day only. */
 export async function sweepCodes(db: Db, before: number): Promise<void> {
   await db.deleteFrom('verification_codes').where('created_at', '<', before).execute()
+}
+
+/**
+ * Holds, until the transaction ends, the right to count and add codes of this phone and this
+ * address, so that requests at the same moment cannot pass the limits together. SQLite's
+ * write transactions already run one at a time.
+ */
+export async function lockCodeLimits(db: Db, phone: string, address: string): Promise<void> {
+  if (!isPostgres(db)) return
+  // always the phone first, then the address: no two requests wait on each other in a circle
+  for (const key of [`code-phone:${phone}`, `code-address:${address}`]) {
+    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
+  }
 }

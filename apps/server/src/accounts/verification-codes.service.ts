@@ -6,7 +6,7 @@ import { refuse, type Refusal } from '../http/answer.js'
 import type { SmsSettings } from '../settings.js'
 import type { SmsGateway } from '../sms/sms-gateway.js'
 import {
-  codesSince, countWrongTry, deleteCode, insertCode, lastCodeTime, newestCode, sweepCodes, useCode,
+  codesSince, countWrongTry, deleteCode, insertCode, lastCodeTime, lockCodeLimits, newestCode, sweepCodes, useCode,
 } from './verification-codes.repository.js'
 
 // A code is 4 digits, valid 10 minutes, and ends after 5 wrong tries; a phone gets at most
@@ -40,6 +40,7 @@ const messageText = (code: string) => `【Bexora商城】您的验证码是${cod
  */
 export async function requestCode(db: Db, deps: CodeDeps, req: CodeRequest, now: number): Promise<AnswerBase | Refusal> {
   const made = await transaction(db, async (trx): Promise<{ id: number; code: string } | string> => {
+    await lockCodeLimits(trx, req.phone, req.address)
     await sweepCodes(trx, now - dayMs)
     const last = await lastCodeTime(trx, req.phone)
     if (last !== undefined && now - last < codeGapMs) return tooSoon
