@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Register, Sendcodereg } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings.js'
 import { startTestApp, type TestApp } from './harness.js'
 
 const codeRows = (t: TestApp, phone: string) =>
@@ -158,5 +162,32 @@ describe('verification codes through an SMS gateway', () => {
     expect(await codeRows(t, '13700000021')).toHaveLength(0)
     status = 200
     expect((await t.call(Sendcodereg, { nation: '86', phone: '13700000021' })).code).toBe(1)
+  })
+})
+
+describe('the SMS settings', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'bexora-sms-'))
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  const problemsOf = (env: Record<string, string>) => {
+    try {
+      loadSettings({ DATA_DIR: dataDir, ...env })
+      return []
+    } catch (error) {
+      if (error instanceof SettingsError) return error.problems
+      throw error
+    }
+  }
+
+  it('refuse a gateway that is not an http(s) address, and a cap out of range', () => {
+    expect(problemsOf({ SMS_GATEWAY_URL: 'ftp://sms.example.com', SMS_CODES_PER_PHONE_DAY: '0' })).toEqual([
+      'SMS_GATEWAY_URL must be an http(s) address',
+      'SMS_CODES_PER_PHONE_DAY must be a whole number from 1 to 1000, got "0"',
+    ])
+  })
+
+  it('default to the demo mode with ten codes a phone and thirty an address a day', () => {
+    expect(loadSettings({ DATA_DIR: dataDir }).sms).toEqual({
+      gatewayUrl: undefined, gatewayKey: undefined, codesPerPhonePerDay: 10, codesPerAddressPerDay: 30,
+    })
   })
 })
