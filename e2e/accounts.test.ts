@@ -1,0 +1,78 @@
+import { Member, Nickname, Register, Sendcodereg, Spassword } from '@bexora/protocol'
+import type { Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { journey } from './harness/journey.js'
+import { answerTo, fillLogin, shown } from './harness/screen.js'
+
+const newcomer = { phone: '13912345678', password: 'secret-77' }
+
+function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => ({ ...localStorage }))
+}
+
+async function tapText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().tap()
+}
+
+describe('accounts', () => {
+  journey('a newcomer registers, logs in, sets the withdrawal password, changes the nickname and logs out', async ({ page }) => {
+    await page.goto('/app/register.html')
+    await page.getByPlaceholder('请输入手机号').fill(newcomer.phone)
+    const codeAnswer = answerTo(page, Sendcodereg.path)
+    await tapText(page, '获取验证码')
+    // Without a text gateway the service answers the code itself, shown as the dialog's title.
+    const code = String(((await (await codeAnswer).json()) as { msg?: unknown }).msg)
+    expect(code).toMatch(/^\d{4}$/)
+    await shown(page, code)
+    await tapText(page, '确定')
+
+    await page.getByPlaceholder('请输入验证码').fill(code)
+    await page.getByPlaceholder('请输入登录密码').fill(newcomer.password)
+    const registered = answerTo(page, Register.path)
+    await tapText(page, '立即注册')
+    expect(await (await registered).json()).toMatchObject({ msg: 'success' })
+    await shown(page, '成功')
+    await page.waitForURL('**/app/login.html')
+    expect(await storedKeys(page)).toEqual({})
+
+    await fillLogin(page, newcomer.phone, newcomer.password)
+    await tapText(page, '立即登录')
+    // The member centre sends a member without a withdrawal password to set one first.
+    await page.waitForURL('**/app/password_set.html')
+    await page.getByPlaceholder('请输入6位数字').fill('135790')
+    const set = answerTo(page, Spassword.path)
+    await tapText(page, '设置')
+    expect(await (await set).json()).toMatchObject({ code: 1 })
+    await shown(page, '保存成功')
+    const member = answerTo(page, Member.path)
+    await tapText(page, '确定')
+    await page.waitForURL('**/app/member.html')
+    const record = (await (await member).json()) as { user: { id: number; nickname: string } }
+    await shown(page, `UID:${record.user.id}`)
+    await shown(page, '个人资料❯')
+    expect(new URL(page.url()).pathname).toBe('/app/member.html')
+
+    await tapText(page, '个人资料❯')
+    await page.waitForURL('**/app/userinfo.html')
+    await shown(page, newcomer.phone)
+    await page.locator('input[name=nickname]').fill('新来的')
+    const nickname = answerTo(page, Nickname.path)
+    await tapText(page, '保存修改')
+    expect(await (await nickname).json()).toMatchObject({ code: 1, user: { nickname: '新来的' } })
+    await tapText(page, '确定')
+    await page.waitForURL('**/app/member.html')
+    await page.goto('/app/member.html?ref=1')
+    await shown(page, '新来的')
+
+    await page.goto('/app/userinfo.html')
+    await page.evaluate(() => localStorage.setItem('apiurl', location.origin))
+    expect(Object.keys(await storedKeys(page))).toEqual(expect.arrayContaining(['user', 'user_time', 'member', 'member_time', 'apiurl']))
+    await tapText(page, '退出登录')
+    await page.waitForURL('**/app/index.html')
+    // Only what the home screen keeps for itself is stored again.
+    const left = Object.keys(await storedKeys(page))
+    expect(left.filter((k) => !['panel_data', 'panel_time', 'newsid'].includes(k))).toEqual([])
+    await page.goto('/app/member.html')
+    await shown(page, '立即登录❯')
+  })
+})
