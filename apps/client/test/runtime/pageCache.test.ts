@@ -85,4 +85,18 @@ describe('page cache', () => {
     expect(inner.entries()).toEqual({ address_data: '["甲"]' })
     expect(drawn).toEqual([['甲']])
   })
+
+  it('a cache with a writer of its own stores the answer only through it', async () => {
+    const { writes } = recordingStore({ member_time: String(startTime) })
+    const kept: unknown[] = []
+    await runPageCache<MemberLike>({
+      key: 'member',
+      freshness: { key: 'member_time', periodMs: 5000 },
+      keep: (a) => kept.push(a),
+      show: () => undefined,
+      fetch: async () => fresh,
+    })
+    expect(kept).toEqual([fresh])
+    expect(writes).toEqual([])
+  })
 })

@@ -111,6 +111,14 @@ describe('member', () => {
     expect(dialogOnView()).toEqual({ title: '', text: '账户待审核', icon: 'none', buttons: ['确定'] })
   })
 
+  it('a stored value that is no record is treated as absent', async () => {
+    freshStore({ user: stored, member: '"success"', member_time: String(startTime) })
+    harness.backend.on('/user/member', json({ code: 0, msg: 'no' }))
+    await openApp('member.html')
+    expect(dialogOnView()).toBeUndefined()
+    expect(text('.member-name')).toBe('登录/注册')
+  })
+
   it('a user record with tpsw 0 goes to password_set without asking for the record', async () => {
     freshStore({ user: storedUser(100001, { tpsw: 0 }) })
     const app = await openApp('member.html')
