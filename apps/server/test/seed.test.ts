@@ -14,6 +14,8 @@ describe('seedDemo', () => {
     const merchant = await t.login('13800000002', demoPassword)
     expect(buyer.nickname).toBe('演示买家')
     expect(merchant.id).toBe(buyer.id + 1)
+    // their trade password is set, so the member centre opens instead of the first-setting screen
+    expect([buyer.tpsw, merchant.tpsw]).toEqual([1, 1])
   })
 
   it('adds only what is missing when it runs again, keeping the operator\'s changes', async () => {

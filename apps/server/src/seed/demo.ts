@@ -1,4 +1,6 @@
+import { setFirstTradePassword } from '../accounts/members.repository.js'
 import { createMember, findMemberByPhone } from '../accounts/members.service.js'
+import { hashPassword } from '../accounts/passwords.js'
 import type { Db } from '../db/open.js'
 import {
   operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
@@ -9,6 +11,8 @@ import { seedStorefront } from './storefront.js'
 import { seedWaitingOrders } from './waiting-orders.js'
 
 export const demoPassword = 'demo1234'
+// set already, so that the demo members reach their member centre, not the first-setting screen
+export const demoTradePassword = '123456'
 export const demoMembers = [
   { phone: '13800000001', nickname: '演示买家' },
   { phone: '13800000002', nickname: '演示商家' },
@@ -24,7 +28,8 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
   }
   for (const member of demoMembers) {
-    if (!await findMemberByPhone(db, member.phone)) await createMember(db, { ...member, password: demoPassword }, now)
+    const found = await findMemberByPhone(db, member.phone) ?? await createMember(db, { ...member, password: demoPassword }, now)
+    await setFirstTradePassword(db, found.id, await hashPassword(demoTradePassword))
   }
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
