@@ -1,4 +1,3 @@
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { accountsRoutes } from './accounts/accounts.routes.js'
@@ -15,8 +14,9 @@ import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
 import { refuse } from './http/answer.js'
-import { AccessLog, loggerOptions, requestIds } from './http/logging.js'
-import { commonHeaders } from './http/response-headers.js'
+import { answerPreflights } from './http/cors.js'
+import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logging.js'
+import { answerHeaders } from './http/response-headers.js'
 import { imageHost } from './images/plugin.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
@@ -37,6 +37,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new AccessLog(settings.slowRequestMs),
+    childLoggerFactory: requestLogger,
     genReqId: requestIds(),
     trustProxy: settings.trustProxy,
   })
@@ -51,7 +52,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const ctx: AppContext = { db: database, settings, keys, now: options.now ?? Date.now }
   app.decorate('bexora', ctx)
 
-  app.addHook('onRequest', commonHeaders)
+  app.addHook('onRequest', answerHeaders(settings.corsOrigins))
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(refuse('请求格式错误'))
@@ -60,7 +61,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')))
 
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] })
+  answerPreflights(app, ['GET', 'POST'])
   await app.register(formbody)
 
   configRoutes(app)

@@ -27,10 +27,26 @@ describe('cross-origin answers', () => {
   it('answer a preflight for an allowed origin only', async () => {
     const preflight = (origin: string) => t.app.inject({
       method: 'OPTIONS', url: Login.path,
-      headers: { origin, 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })
-    expect((await preflight('https://app.bexora.test')).headers['access-control-allow-origin']).toBe('https://app.bexora.test')
+    const allowed = await preflight('https://app.bexora.test')
+    expect(allowed.statusCode).toBe(204)
+    expect(allowed.headers).toMatchObject({
+      'access-control-allow-origin': 'https://app.bexora.test', 'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'content-type', 'content-length': '0',
+    })
+    expect(allowed.headers['access-control-allow-credentials']).toBeUndefined()
     expect((await preflight('https://evil.example.com')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('refuse a preflight without its origin or method', async () => {
+    const reply = await t.app.inject({ method: 'OPTIONS', url: Login.path, headers: { origin: 'https://app.bexora.test' } })
+    expect(reply.statusCode).toBe(400)
+  })
+
+  it('vary by origin, so that caches keep the answers of origins apart', async () => {
+    const reply = await t.send(Login, { username: '1', password: '1' }, {}, { headers: { origin: 'https://app.bexora.test' } })
+    expect(reply.headers.vary).toBe('Origin')
   })
 })
 

@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import {
+  LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 
 // Bodies are never logged. What is logged of a request is its method, its address with the
 // values of secret-bearing query names masked (the direct-login link carries a session
@@ -36,6 +39,41 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     },
   }
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type ChildArgs = Parameters<FastifyBaseLogger['child']>
+// what pino, the logger Fastify builds from `loggerOptions`, offers beyond Fastify's interface
+type LevelAware = FastifyBaseLogger & { isLevelEnabled(level: Level): boolean }
+
+// The logger of one request, with its request id on every line. Most requests log nothing,
+// so the child logger (which serialises its bindings when made) is made at the first line.
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined
+
+  constructor(private readonly parent: LevelAware, private readonly bindings: ChildArgs[0], private readonly options: ChildArgs[1]) {}
+
+  private real(): FastifyBaseLogger {
+    return this.made ??= this.parent.child(this.bindings, this.options)
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.made || this.parent.isLevelEnabled(level)) (this.real()[level] as (...a: unknown[]) => void)(...args)
+  }
+
+  get level(): string { return (this.made ?? this.parent).level }
+  set level(level: string) { this.real().level = level }
+  child(...args: ChildArgs): FastifyBaseLogger { return this.real().child(...args) }
+  fatal(...args: unknown[]): void { this.write('fatal', args) }
+  error(...args: unknown[]): void { this.write('error', args) }
+  warn(...args: unknown[]): void { this.write('warn', args) }
+  info(...args: unknown[]): void { this.write('info', args) }
+  debug(...args: unknown[]): void { this.write('debug', args) }
+  trace(...args: unknown[]): void { this.write('trace', args) }
+  silent(): void {}
+}
+
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (parent, bindings, options) =>
+  new RequestLogger(parent as LevelAware, bindings, options) as unknown as FastifyBaseLogger
 
 /** Request ids unique across processes and restarts: a random prefix drawn once, then a counter. */
 export function requestIds(): () => string {

@@ -1,8 +1,16 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { crossOriginHeaders } from './cors.js'
 
-/** On every answer: no type sniffing by browsers, and the request id that the log lines carry. */
-export function commonHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  reply.header('x-content-type-options', 'nosniff')
-  reply.header('x-request-id', req.id)
-  done()
+/**
+ * On every answer: no type sniffing by browsers, the request id that the log lines carry, and
+ * the cross-origin headers. One callback hook for all, since each hook costs every request.
+ */
+export function answerHeaders(corsOrigins: readonly string[]) {
+  const crossOrigin = crossOriginHeaders(new Set(corsOrigins))
+  return function setAnswerHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('x-request-id', req.id)
+    crossOrigin(req, reply)
+    done()
+  }
 }
