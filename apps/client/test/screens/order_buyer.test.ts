@@ -13,14 +13,14 @@ const page = (more: Record<string, unknown> = {}) => ({
 })
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
-const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-order="${id}"] .order-buyer-actions button`)].map((b) => b.textContent?.trim())
+const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-order="${id}"] .order-row-actions button`)].map((b) => b.textContent?.trim())
 const tapIn = async (id: number, label: string) => {
   const button = [...document.querySelectorAll<HTMLElement>(`[data-order="${id}"] button`)].find((b) => b.textContent?.trim() === label)
   if (!button) throw new Error(`no ${label} on order ${id}`)
   button.click()
   await advance(0)
 }
-const counts = () => [...document.querySelectorAll('.order-buyer-tab')].map((t) => [t.querySelector('.order-buyer-tab-label')?.textContent, t.querySelector('.order-buyer-count')?.textContent, t.classList.contains('current')])
+const counts = () => [...document.querySelectorAll('.order-frame-tab')].map((t) => [t.querySelector('.order-frame-tab-label')?.textContent, t.querySelector('.order-frame-count')?.textContent, t.classList.contains('current')])
 
 describe('order_buyer', () => {
   const harness = screenTest()
@@ -36,7 +36,7 @@ describe('order_buyer', () => {
 
   it('before an answer: zero counts, "￥0.00", the empty state', async () => {
     await openOrders('', 'unreachable')
-    expect(text('.order-buyer-page-amount')).toBe('￥0.00')
+    expect(text('.order-frame-amount-value')).toBe('￥0.00')
     expect(counts()).toEqual([['待发货', '0', false], ['待收货', '0', false], ['完成', '0', false], ['退款', '0', false]])
     expect(text('.empty-state')).toBe('暂无订单')
     expect(toastOnView()).toBe('暂时无网络 : http://api.test')
@@ -49,7 +49,7 @@ describe('order_buyer', () => {
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'status', 'page', 'sign', 'token', 'temp'])
     expect([sent.field('status'), sent.field('page')]).toEqual(['0', '1'])
     expect(counts()).toEqual([['待发货', '3', false], ['待收货', '1', false], ['完成', '7', false], ['退款', '2', false]])
-    expect(text('.order-buyer-page-amount')).toBe('￥75.5')
+    expect(text('.order-frame-amount-value')).toBe('￥75.5')
     expect(document.querySelector('.empty-state')).toBeNull()
     const first = document.querySelector('[data-order="11"]')!
     expect(first.querySelector('.order-buyer-title')?.textContent).toBe('商品11')
@@ -95,15 +95,15 @@ describe('order_buyer', () => {
     await tap('.pager-next')
     expect(app.screen()).toBe('order_buyer')
     expect(text('.empty-state')).toBe('暂无订单')
-    expect(document.querySelector('.order-buyer-list')).toBeNull()
-    expect(text('.order-buyer-page-amount')).toBe('￥75.5')
+    expect(document.querySelector('.order-frame-list')).toBeNull()
+    expect(text('.order-frame-amount-value')).toBe('￥75.5')
     expect(counts()[0][1]).toBe('3')
     expect(dialogOnView()).toBeUndefined()
   })
 
   it('an empty orderList shows an empty list without the empty state', async () => {
     await openOrders('', json(page({ orderList: [] })))
-    expect(document.querySelectorAll('.order-buyer-order')).toHaveLength(0)
+    expect(document.querySelectorAll('.order-row')).toHaveLength(0)
     expect(document.querySelector('.empty-state')).toBeNull()
   })
 
@@ -195,7 +195,7 @@ describe('order_buyer', () => {
     await tapIn(13, '确认收货')
     await tap('确定')
     harness.backend.on('/user/BuyerOrder', json(page({ orderList: [order(13, 3, 0, '已完成')] })))
-    await tap('.order-buyer-refresh')
+    await tap('.order-frame-refresh')
     expect(app.address()).toBe('/order_buyer.html?status=2')
     expect(harness.backend.to('/user/BuyerOrder')).toHaveLength(2)
     expect(document.querySelector('[data-order="13"] .order-buyer-state')?.textContent).toBe('已完成')

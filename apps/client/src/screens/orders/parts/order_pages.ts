@@ -1,0 +1,49 @@
+// What the buyer's and the seller's order lists share: a page of orders under a status, its
+// counts, and the orders whose buttons are gone. A refused page hides the list and keeps the
+// counts and the amount that were shown.
+import type { OrderCounts, Paged } from '@bexora/protocol'
+import { ref, shallowRef } from 'vue'
+import { usePagedList } from '../../../scripts/pagedList'
+
+export interface OrderListAnswer<Order> extends Paged, OrderCounts {
+  orderList: Order[]
+}
+
+/** Sends the list request for a page; resolves with an accepted answer only. */
+export type OrderListRequest<A> = (page: number, refused: () => void) => Promise<A | undefined>
+
+export function useOrderPages<Order extends { id: number }, A extends OrderListAnswer<Order>>(request: OrderListRequest<A>) {
+  const { page, paging, entries: orders, ask, show } = usePagedList<Order>()
+  /** The last accepted answer: counts and amount. */
+  const answer = shallowRef<A>()
+  const listShown = ref(false)
+  /** Orders whose buttons are gone: acted on, or with a request under way. */
+  const settled = ref(new Set<number>())
+
+  function showPageData(accepted: A): void {
+    answer.value = accepted
+    listShown.value = true
+    show(accepted, accepted.orderList)
+    if (Array.isArray(accepted.orderList)) settled.value = new Set()
+  }
+
+  async function getPageData(): Promise<void> {
+    const asked = ask()
+    const accepted = await request(page.value, () => {
+      if (asked.isLatest()) listShown.value = false
+    })
+    if (accepted && asked.isLatest()) showPageData(accepted)
+  }
+
+  const isSettled = (order: Order) => settled.value.has(order.id)
+
+  /** Sends an order action; the order's buttons go at once and come back unless it is accepted. */
+  async function act<R>(order: Order, send: () => Promise<R | undefined>): Promise<R | undefined> {
+    settled.value = new Set([...settled.value, order.id])
+    const accepted = await send()
+    if (accepted === undefined) settled.value = new Set([...settled.value].filter((id) => id !== order.id))
+    return accepted
+  }
+
+  return { page, paging, orders, answer, listShown, getPageData, isSettled, act }
+}
