@@ -18,6 +18,7 @@ import { answerPreflights } from './http/cors.js'
 import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logging.js'
 import { answerHeaders } from './http/response-headers.js'
 import { imageHost } from './images/plugin.js'
+import { merchantRoutes } from './merchant/merchant.routes.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import type { Settings } from './settings.js'
@@ -74,6 +75,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   favouritesRoutes(app)
   addressesRoutes(app)
   ordersRoutes(app)
+  merchantRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

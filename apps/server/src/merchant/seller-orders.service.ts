@@ -1,0 +1,44 @@
+import type { SellerOrderAnswer, SellerOrderRecord } from '@bexora/protocol'
+import { formatBusinessTime } from '../business-time.js'
+import { offsetOf, pageCountOf, pageLinks, pageRequest } from '../catalog/paging.js'
+import { pictureAddress } from '../catalog/picture-refs.js'
+import type { Db } from '../db/open.js'
+import type { MemberRow } from '../db/tables.js'
+import { ok } from '../http/answer.js'
+import { fenToYuan } from '../money.js'
+import type { OrderViewSettings } from '../orders/order-views.js'
+import { sellerStateText } from '../orders/order-texts.js'
+import type { OrderRow } from '../orders/orders.tables.js'
+import { sellerOrderCounts, sellerOrderPage, type SellerTab } from './seller-orders.repository.js'
+
+const sellerPageSize = 10
+
+function sellerTab(status: string): SellerTab {
+  const t = status.trim()
+  return /^[1-5]$/.test(t) ? Number(t) as SellerTab : 1
+}
+
+function sellerOrderRecord(o: OrderRow, v: OrderViewSettings): SellerOrderRecord {
+  return {
+    id: o.id, oStatus: o.o_status, oStatusStr: sellerStateText(o), purchase: o.purchase, refund: o.refund,
+    imgCover: pictureAddress(o.picture, v.imgurl), title: o.title, cost: fenToYuan(o.cost), price: fenToYuan(o.price),
+    quantity: o.quantity, profit: fenToYuan(o.profit), postTime: formatBusinessTime(o.created_at, v.timeZone),
+  }
+}
+
+/** The shop's orders of one tab (待采购 when none is named), newest first, with the four tab counts. */
+export async function sellerOrders(
+  db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, input: { status: string; page: string }, now: number,
+): Promise<SellerOrderAnswer> {
+  const req = pageRequest(input.page, String(sellerPageSize))
+  const [counts, page] = await Promise.all([
+    sellerOrderCounts(db, member.id, now),
+    sellerOrderPage(db, member.id, sellerTab(input.status), now, req.size, offsetOf(req)),
+  ])
+  return ok({
+    status1: counts[1], status2: counts[2], status3: counts[3], status4: counts[4],
+    pageProfit: fenToYuan(page.rows.reduce((sum, o) => sum + o.profit, 0)),
+    ...pageLinks(req, pageCountOf(page.total, req.size)),
+    orderList: page.rows.map((o) => sellerOrderRecord(o, v)),
+  })
+}

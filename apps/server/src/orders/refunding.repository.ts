@@ -1,0 +1,49 @@
+import { OrderState, RefundState } from '@bexora/protocol'
+import type { Db } from '../db/open.js'
+import type { OrderRow } from './orders.tables.js'
+
+/** Why an unshipped order is refunded: the shop agreed to a waiting return, or never purchased it. */
+export type RefundCause = 'agreed' | 'unpurchased'
+
+const notWaiting = [RefundState.none, RefundState.refused]
+
+/** Unshipped and still refundable for that cause: refunded now, once. */
+export function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
+  return db.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped)
+    .$if(cause === 'agreed', (q) => q.where('refund', '=', RefundState.asked))
+    .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', 0).where('refund', 'in', notWaiting))
+    .returningAll().executeTakeFirst()
+}
+
+/** A waiting return refused by the shop; false when none was waiting. */
+export async function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ refund: RefundState.refused })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.asked)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** The pieces of a refunded order go back to stock and no longer count as sold. */
+export async function putBackStock(db: Db, productId: number, quantity: number): Promise<void> {
+  await db.updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', quantity), sales: eb('sales', '-', quantity) }))
+    .where('id', '=', productId).execute()
+}
+
+/** The shop's `cancel` up and credit down by one; its refunded orders now. */
+export async function countRefund(db: Db, shopId: number): Promise<number> {
+  const row = await db.updateTable('shops')
+    .set((eb) => ({ cancel: eb('cancel', '+', 1), score: eb('score', '-', 1) }))
+    .where('member_id', '=', shopId).returning('cancel').executeTakeFirstOrThrow()
+  return row.cancel
+}
+
+/** Unshipped orders never purchased and with no return waiting, placed at or before `placedBy`, oldest first. */
+export async function unpurchasedOrderIds(db: Db, placedBy: number, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id')
+    .where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0).where('refund', 'in', notWaiting)
+    .where('created_at', '<=', placedBy)
+    .orderBy('created_at').orderBy('id').limit(limit).execute()
+  return rows.map((r) => r.id)
+}

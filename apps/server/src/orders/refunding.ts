@@ -1,0 +1,33 @@
+import { RecordType } from '@bexora/protocol'
+import { updateMember } from '../accounts/members.repository.js'
+import type { Db } from '../db/open.js'
+import { credit } from '../ledger/ledger.service.js'
+import { shopStateChanged } from '../shops/shops.service.js'
+import { countRefund, putBackStock, refundUnshippedOrder, type RefundCause } from './refunding.repository.js'
+import type { OrderRow } from './orders.tables.js'
+
+/** Refunded orders after which a shop closes by itself (`verified` 2). */
+export const refundsClosingShop = 10
+const shopClosedByCredit = 2
+
+/**
+ * Refunds an unshipped order once, inside the caller's transaction: the buyer gets the amount
+ * back and the shop its cost if it had purchased (both type 8), the stock returns, and the
+ * shop's `cancel` rises and its credit falls by 1; at the tenth refund the shop closes.
+ * Undefined when the order had moved on: then nothing moves.
+ */
+export async function refundOrder(trx: Db, orderId: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
+  const order = await refundUnshippedOrder(trx, orderId, cause, now)
+  if (!order) return undefined
+  const ref = { kind: 'order' as const, id: order.id }
+  await credit(trx, { memberId: order.buyer_id, type: RecordType.refund, fen: order.amount, ref, now })
+  const cost = order.cost * order.quantity
+  if (order.purchase && cost > 0) await credit(trx, { memberId: order.shop_id, type: RecordType.refund, fen: cost, ref, now })
+  await putBackStock(trx, order.product_id, order.quantity)
+  const refunds = await countRefund(trx, order.shop_id)
+  if (refunds === refundsClosingShop) {
+    await updateMember(trx, order.shop_id, { verified: shopClosedByCredit })
+    await shopStateChanged(trx, order.shop_id)
+  }
+  return order
+}
