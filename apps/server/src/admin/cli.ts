@@ -4,6 +4,7 @@ import { migrateToLatest } from '../db/migrate.js'
 import { openDatabase } from '../db/open.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { AdminRefusal, type AdminCommand } from './command.js'
+import { applicationApprove, applicationList, applicationRefuse } from './commands/applications.js'
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
 import { featuredSet } from './commands/featured-set.js'
 import { jobsRun } from './commands/jobs-run.js'
@@ -17,6 +18,7 @@ const commands: AdminCommand[] = [
   memberFreeze, memberUnfreeze, memberPassword, memberLink,
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
   orderPurchase, orderShip, orderMove, jobsRun,
+  applicationList, applicationApprove, applicationRefuse,
 ]
 
 function help(): string {

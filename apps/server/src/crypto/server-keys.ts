@@ -6,6 +6,8 @@ export interface ServerKeys {
   sessionTokens: Buffer
   /** Signs the expiring addresses of identity-card photos (hex text for the image host). */
   imageAddresses: string
+  /** Seals identity-card numbers at rest and keys their digests. */
+  identityNumbers: Buffer
 }
 
 function derive(serverKey: string, purpose: string): Buffer {
@@ -16,5 +18,6 @@ export function deriveServerKeys(serverKey: string): ServerKeys {
   return {
     sessionTokens: derive(serverKey, 'session-tokens'),
     imageAddresses: derive(serverKey, 'image-addresses').toString('hex'),
+    identityNumbers: derive(serverKey, 'identity-numbers'),
   }
 }

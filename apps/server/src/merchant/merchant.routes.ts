@@ -1,13 +1,16 @@
-import { Purchase, Refundend, SellerOrder } from '@bexora/protocol'
+import { Apply, Purchase, Refundend, SellerOrder } from '@bexora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
 import { decideReturn } from '../orders/refund-decision.service.js'
+import { apply } from './apply.service.js'
 import { purchase } from './purchase.service.js'
 import { sellerOrders } from './seller-orders.service.js'
 
 export function merchantRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.bexora
+  const { db, settings, keys } = app.bexora
   const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
+  const applying = { publicUrl: settings.client.imgurl, timeZone: settings.timeZone, identityKey: keys.identityNumbers }
+  route(app, Apply, (req) => apply(db, applying, req, req.params, req.now))
   route(app, SellerOrder, (req) => sellerOrders(db, view, req.member, req.params, req.now))
   route(app, Purchase, (req) => purchase(db, req.member, req.params.oid, req.now))
   route(app, Refundend, (req) => decideReturn(db, req.member, req.params, req.now))

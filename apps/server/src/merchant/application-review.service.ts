@@ -1,0 +1,61 @@
+import { RecordType } from '@bexora/protocol'
+import { memberById, updateMember } from '../accounts/members.repository.js'
+import type { Db } from '../db/open.js'
+import { transaction } from '../db/transaction.js'
+import { credit } from '../ledger/ledger.service.js'
+import { operatorSetting } from '../operator-settings/operator-settings.js'
+import { shopById, shopNameTaken } from '../shops/shops.repository.js'
+import { openShop } from '../shops/shops.service.js'
+import { applicationById, decideApplication, moveVerified } from './applications.repository.js'
+import { ApplicationState } from './applications.tables.js'
+
+/** Why the operator cannot decide it; null when they can. */
+async function undecidable(db: Db, applicationId: number): Promise<string | null> {
+  const application = await applicationById(db, applicationId)
+  if (!application) return `no application ${applicationId}`
+  if (application.state !== ApplicationState.waiting) return `application ${applicationId} is decided already`
+  if (await shopNameTaken(db, application.shop_name)) return `the shop name ${application.shop_name} is taken now; refuse the application`
+  return null
+}
+
+/**
+ * The operator approves an application: the shop opens (`verified` 1, 零售店) under the asked
+ * name and logo, the member's real name is kept, and a newcomer invited by a shop owner gets
+ * the trial fund (type 9). A refusal text for the operator, or null when done.
+ */
+export async function approveApplication(db: Db, applicationId: number, now: number): Promise<string | null> {
+  const wrong = await undecidable(db, applicationId)
+  if (wrong) return wrong
+  return transaction(db, async (trx) => {
+    const application = await applicationById(trx, applicationId)
+    if (!application || !await decideApplication(trx, applicationId, ApplicationState.approved, '', now)) {
+      return `application ${applicationId} is decided already`
+    }
+    await openShop(trx, {
+      memberId: application.member_id, name: application.shop_name, logo: application.logo, banner: '', description: '', phone: '',
+    }, now)
+    await updateMember(trx, application.member_id, { idname: application.real_name })
+    const member = await memberById(trx, application.member_id)
+    if (member?.inviter_id && await shopById(trx, member.inviter_id)) {
+      const fen = await operatorSetting(trx, 'trialFundFen')
+      if (fen > 0) await credit(trx, { memberId: member.id, type: RecordType.invitation, fen, ref: { kind: 'member', id: member.inviter_id }, now })
+    }
+    return null
+  })
+}
+
+/** The operator refuses an application: the member may apply again (`verified` back to 0); the reason is kept. */
+export async function refuseApplication(db: Db, applicationId: number, reason: string, now: number): Promise<string | null> {
+  const why = reason.trim()
+  if (why === '') return 'give the reason the member is told'
+  const wrong = await undecidable(db, applicationId)
+  if (wrong) return wrong
+  return transaction(db, async (trx) => {
+    const application = await applicationById(trx, applicationId)
+    if (!application || !await decideApplication(trx, applicationId, ApplicationState.refused, why, now)) {
+      return `application ${applicationId} is decided already`
+    }
+    await moveVerified(trx, application.member_id, -1, 0)
+    return null
+  })
+}

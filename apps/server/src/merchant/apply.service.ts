@@ -1,0 +1,100 @@
+import type { UserAnswer } from '@bexora/protocol'
+import { memberById, memberByInvitationCode } from '../accounts/members.repository.js'
+import { userRecord } from '../accounts/members.service.js'
+import type { LiveSession } from '../accounts/sessions.service.js'
+import { seal } from '../crypto/sealed-text.js'
+import type { Db } from '../db/open.js'
+import type { MemberRow } from '../db/tables.js'
+import { ok, refuse, sessionInvalid, type Refusal } from '../http/answer.js'
+import { parseImageAddress } from '../images/addresses.js'
+import type { ImageKind } from '../images/kinds.js'
+import { atomically, undo } from '../orders/atomically.js'
+import { shopNameTaken } from '../shops/shops.repository.js'
+import { claimIdentityNumber, identitySealContext, insertApplication, moveVerified, shopNameAsked } from './applications.repository.js'
+import { identityDigest, identityNumber } from './identity-number.js'
+
+export interface ApplyDeps {
+  publicUrl: string
+  timeZone: string
+  identityKey: Buffer
+}
+
+export interface ApplyInput {
+  pid: string
+  shopname: string
+  realname: string
+  idnumber: string
+  idFront: string
+  idBack: string
+  avatar: string
+}
+
+const awaitingReview = -1
+const idUsed = '该身份证号码已被其他账户使用'
+
+/** Why a member in this merchant state cannot apply; null when they may. */
+export function merchantStateRefusal(verified: number): string | null {
+  if (verified === awaitingReview) return '您已提交申请，请耐心等待审核'
+  if (verified === 1) return '您已开通店铺'
+  if (verified > 1) return '请联系客服重新开通店铺'
+  return null
+}
+
+const shopNamePattern = /^\p{L}{3,20}$/u
+const realNamePattern = /^[\p{L}·]{1,20}$/u
+
+function pictureRef(address: string, kind: ImageKind, publicUrl: string): string | null {
+  const ref = parseImageAddress(address.trim(), publicUrl)
+  return ref && ref.kind === kind ? `${ref.kind}/${ref.name}` : null
+}
+
+/**
+ * A member applies to open a shop: every check in turn, then one application row, the
+ * identity number claimed for this account, and `verified` 0 → -1. The operator decides.
+ */
+export async function apply(
+  db: Db, deps: ApplyDeps, who: { member: Pick<MemberRow, 'id'>; session: LiveSession }, input: ApplyInput, now: number,
+): Promise<UserAnswer | Refusal> {
+  const member = await memberById(db, who.member.id)
+  if (!member) return sessionInvalid
+  const state = merchantStateRefusal(member.verified)
+  if (state) return refuse(state)
+
+  const code = input.pid.trim()
+  if ([...code].length !== 6) return refuse('请输入6位邀请码')
+  const inviter = await memberByInvitationCode(db, code)
+  if (!inviter) return refuse('邀请码不存在，请核对后重新输入')
+  if (inviter.id === member.id) return refuse('不能填写自己的邀请码')
+
+  const shopName = input.shopname.trim()
+  if (shopName === '') return refuse('请输入商户名称')
+  if (!shopNamePattern.test(shopName)) return refuse('商户名称须为3到20个字，不能含数字或符号')
+  if (await shopNameTaken(db, shopName) || await shopNameAsked(db, shopName, member.id)) return refuse('该商户名称已被使用，请换一个')
+
+  const realName = input.realname.trim()
+  if (!realNamePattern.test(realName)) return refuse('请输入真实姓名（20字以内，不含数字或符号）')
+
+  const number = identityNumber(input.idnumber)
+  if (number === null) return refuse('请输入正确的18位身份证号码')
+  const digest = identityDigest(deps.identityKey, number)
+
+  const idFront = pictureRef(input.idFront, 'id', deps.publicUrl)
+  const idBack = pictureRef(input.idBack, 'id', deps.publicUrl)
+  if (!idFront || !idBack) return refuse('请上传证件照片')
+  const logo = pictureRef(input.avatar, 'avatar', deps.publicUrl)
+  if (!logo) return refuse('请上传店铺logo')
+
+  const done = await atomically(db, async (trx) => {
+    if (await claimIdentityNumber(trx, digest, member.id) !== member.id) undo(idUsed)
+    await insertApplication(trx, {
+      member_id: member.id, inviter_id: inviter.id, shop_name: shopName, real_name: realName,
+      id_number_sealed: seal(deps.identityKey, identitySealContext(member.id), number),
+      id_front: idFront, id_back: idBack, logo, created_at: now,
+    })
+    if (!await moveVerified(trx, member.id, member.verified, awaitingReview)) undo('您已提交申请，请耐心等待审核')
+    return true
+  })
+  if (typeof done !== 'boolean') return done
+  const after = await memberById(db, member.id)
+  return after ? ok({ user: userRecord(after, who.session.token, deps.timeZone) }) : sessionInvalid
+}
