@@ -71,6 +71,15 @@ describe('shop_setting', () => {
     expect(harness.backend.last('/user/shopset')?.field('banner')).toBe('https://img.test/img/banner/new.png')
   })
 
+  it('without a login stays and uploads as uploader "0"', async () => {
+    freshStore()
+    harness.backend.on('/banner.ashx', text('http://img.test/img/banner/new.png'))
+    const app = await openApp('shop_setting.html')
+    expect(app.screen()).toBe('shop_setting')
+    await pickPicture('.shop-setting-banner')
+    expect(harness.backend.last('/banner.ashx')?.parts[1]).toEqual(['uid', '0'])
+  })
+
   it('a shop without a banner is saved with banner sent empty', async () => {
     freshStore({ user: member, member: JSON.stringify(record({ shop: { ...shop, banner: '' } })) })
     harness.backend.on('/user/shopset', json(record()))
