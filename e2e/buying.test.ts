@@ -49,16 +49,16 @@ describe('buying', () => {
     await page.goto('/app/order_buyer.html?status=1')
     const unshipped = (await (await waiting).json()) as BuyerOrderAnswer
     expect(unshipped.orderList.map((o) => o.title)).toEqual(expect.arrayContaining([a.title, b.title]))
-    await expect.poll(() => page.locator('.order-buyer-tab.current').textContent()).toContain('待发货')
+    await expect.poll(() => page.locator('.order-frame-tab.current').textContent()).toContain('待发货')
 
     // A shipped order of the demo: its logistics, then its receipt.
     const shippedList = answerTo(page, BuyerOrder.path)
-    await page.locator('.order-buyer-tab[data-status="2"]').tap()
+    await page.locator('.order-frame-tab[data-status="2"]').tap()
     await page.waitForURL('**/app/order_buyer.html?status=2')
     const shipped = (await (await shippedList).json()) as BuyerOrderAnswer
     const parcel = shipped.orderList.find((o) => Number(o.oStatus) === 2)
     expect(parcel).toBeDefined()
-    const entry = page.locator(`.order-buyer-order[data-order="${parcel!.id}"]`)
+    const entry = page.locator(`.order-row[data-order="${parcel!.id}"]`)
 
     const tracked = answerTo(page, Delivery.path)
     await entry.getByText('查看物流', { exact: true }).tap()
@@ -77,7 +77,7 @@ describe('buying', () => {
     await page.locator('.dialog-button', { hasText: '确定' }).tap()
     expect(await (await received).json()).toMatchObject({ code: 1 })
     await shown(page, '确认成功')
-    await expect.poll(() => entry.locator('.order-buyer-actions').count()).toBe(0)
+    await expect.poll(() => entry.locator('.order-row-actions').count()).toBe(0)
     await page.locator('.dialog-button', { hasText: '确定' }).tap()
 
     // Fetched again, the order has left "待收货".
