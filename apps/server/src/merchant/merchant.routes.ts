@@ -1,8 +1,10 @@
-import { Apply, Purchase, Refundend, SellerOrder } from '@bexora/protocol'
+import { Apply, Fund, Fundset, Purchase, Refundend, Seller, SellerOrder } from '@bexora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
 import { decideReturn } from '../orders/refund-decision.service.js'
 import { apply } from './apply.service.js'
+import { sellerDashboard } from './dashboard.service.js'
+import { refreshFund, shopFund } from './fund.service.js'
 import { purchase } from './purchase.service.js'
 import { sellerOrders } from './seller-orders.service.js'
 
@@ -14,4 +16,7 @@ export function merchantRoutes(app: FastifyInstance): void {
   route(app, SellerOrder, (req) => sellerOrders(db, view, req.member, req.params, req.now))
   route(app, Purchase, (req) => purchase(db, req.member, req.params.oid, req.now))
   route(app, Refundend, (req) => decideReturn(db, req.member, req.params, req.now))
+  route(app, Seller, (req) => sellerDashboard(db, settings.timeZone, req.member, req.now))
+  route(app, Fund, (req) => shopFund(db, settings.timeZone, req.member, req.now))
+  route(app, Fundset, () => refreshFund())
 }
