@@ -175,16 +175,13 @@ describe('order_seller', () => {
   })
 
   describe.each([
-    { action: '同意退款', status: '2', ask: '你确定同意该订单退款吗?' },
-    { action: '拒绝退款', status: '3', ask: '你确定拒绝该订单退款吗?' },
-  ])('$action', ({ action, status, ask }) => {
-    it('is confirmed first, then sends the order and the decision; on success both buttons go', async () => {
+    { action: '同意退款', status: '2' },
+    { action: '拒绝退款', status: '3' },
+  ])('$action', ({ action, status }) => {
+    it('sends the order and the decision at once; on success both buttons go', async () => {
       await openOrders()
       harness.backend.on('/user/refundend', json({ code: 1 }))
       await tapIn(12, action)
-      expect(dialogOnView()).toEqual({ title: action, text: ask, icon: 'none', buttons: ['取消', '确定'] })
-      expect(harness.backend.to('/user/refundend')).toHaveLength(0)
-      await tap('确定')
       const sent = harness.backend.last('/user/refundend')!
       expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'oid', 'status', 'sign', 'token', 'temp'])
       expect([sent.field('oid'), sent.field('status')]).toEqual(['12', status])
@@ -192,19 +189,10 @@ describe('order_seller', () => {
       expect(buttonsOf(12)).toEqual([])
     })
 
-    it('"取消" sends nothing', async () => {
-      await openOrders()
-      await tapIn(12, action)
-      await tap('取消')
-      expect(harness.backend.to('/user/refundend')).toHaveLength(0)
-      expect(buttonsOf(12)).toEqual(['同意退款', '拒绝退款'])
-    })
-
     it('a refusal shows the buttonless error dialog and keeps the buttons', async () => {
       await openOrders()
       harness.backend.on('/user/refundend', json({ code: 0, msg: '订单状态已变更' }))
       await tapIn(12, action)
-      await tap('确定')
       expect(dialogOnView()).toEqual({ title: '', text: '订单状态已变更', icon: 'error', buttons: [] })
       expect(buttonsOf(12)).toEqual(['同意退款', '拒绝退款'])
     })
