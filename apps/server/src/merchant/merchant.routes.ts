@@ -1,4 +1,4 @@
-import { Apply, Fund, Fundset, Purchase, Refundend, Seller, SellerOrder } from '@bexora/protocol'
+import { Apply, Fund, Fundset, Productadd, Productdown, Purchase, Refundend, Seller, SellerOrder, Shopset } from '@bexora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
 import { decideReturn } from '../orders/refund-decision.service.js'
@@ -6,6 +6,8 @@ import { apply } from './apply.service.js'
 import { sellerDashboard } from './dashboard.service.js'
 import { refreshFund, shopFund } from './fund.service.js'
 import { purchase } from './purchase.service.js'
+import { addToShop, takeDownFromShop } from './shop-products.service.js'
+import { setShop } from './shop-settings.service.js'
 import { sellerOrders } from './seller-orders.service.js'
 
 export function merchantRoutes(app: FastifyInstance): void {
@@ -19,4 +21,7 @@ export function merchantRoutes(app: FastifyInstance): void {
   route(app, Seller, (req) => sellerDashboard(db, settings.timeZone, req.member, req.now))
   route(app, Fund, (req) => shopFund(db, settings.timeZone, req.member, req.now))
   route(app, Fundset, () => refreshFund())
+  route(app, Productadd, (req) => addToShop(db, req.member, req.params.pid, req.now))
+  route(app, Productdown, (req) => takeDownFromShop(db, req.member, req.params.pid))
+  route(app, Shopset, (req) => setShop(db, view, req.member, req.session.token, req.params, req.now))
 }

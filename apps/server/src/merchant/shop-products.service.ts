@@ -1,0 +1,39 @@
+import type { AnswerBase } from '@bexora/protocol'
+import { productById, relistProducts } from '../catalog/products.repository.js'
+import { productMissing } from '../catalog/products.service.js'
+import { recordId } from '../catalog/record-id.js'
+import type { Db } from '../db/open.js'
+import type { MemberRow } from '../db/tables.js'
+import { transaction } from '../db/transaction.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { shopById } from '../shops/shops.repository.js'
+import { carryProducts } from '../shops/shops.service.js'
+import { removeShopProduct } from './shop-products.repository.js'
+
+export const noShop = '您还没有开通店铺'
+
+async function shopAndProduct(db: Db, member: Pick<MemberRow, 'id'>, pid: string): Promise<number | Refusal> {
+  if (!await shopById(db, member.id)) return refuse(noShop)
+  const id = recordId(pid)
+  const product = id === null ? undefined : await productById(db, id)
+  return product ? product.id : refuse(productMissing)
+}
+
+/** The merchant adds a pool product to the shop, sold at the pool's retail price. */
+export async function addToShop(db: Db, member: Pick<MemberRow, 'id'>, pid: string, now: number): Promise<AnswerBase | Refusal> {
+  const product = await shopAndProduct(db, member, pid)
+  if (typeof product !== 'number') return product
+  return await carryProducts(db, member.id, [product], now) === 1 ? ok({}) : refuse('该商品已在店铺中')
+}
+
+/** The merchant takes a product down from the shop; orders already placed go on. */
+export async function takeDownFromShop(db: Db, member: Pick<MemberRow, 'id'>, pid: string): Promise<AnswerBase | Refusal> {
+  const product = await shopAndProduct(db, member, pid)
+  if (typeof product !== 'number') return product
+  const removed = await transaction(db, async (trx) => {
+    if (!await removeShopProduct(trx, member.id, product)) return false
+    await relistProducts(trx, [product])
+    return true
+  })
+  return removed ? ok({}) : refuse('该商品已下架')
+}
