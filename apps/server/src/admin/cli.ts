@@ -13,12 +13,14 @@ import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
 import { noticeSet } from './commands/notice-set.js'
 import { orderMove, orderPurchase, orderShip } from './commands/orders.js'
+import { poolImport } from './commands/pool-import.js'
+import { shopClose, shopLevel, shopOpen } from './commands/shops.js'
 
 const commands: AdminCommand[] = [
   memberFreeze, memberUnfreeze, memberPassword, memberLink,
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
   orderPurchase, orderShip, orderMove, jobsRun,
-  applicationList, applicationApprove, applicationRefuse,
+  applicationList, applicationApprove, applicationRefuse, shopOpen, shopClose, shopLevel, poolImport,
 ]
 
 function help(): string {
