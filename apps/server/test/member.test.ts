@@ -84,7 +84,8 @@ describe('the demo merchant in the member centre', () => {
   it('shows the shop with its grade and score, and three orders waiting for purchase', async () => {
     const merchant = await t.login('13800000002', demoPassword)
     const answer = await t.call(Member, {}, asMember(merchant))
-    expect(answer).toMatchObject({ code: 1, msg: 'success', notice: 0, shop: { name: '优选生活馆', rank: '1星', rank2: '零售店', score: 120 } })
+    // 120 at opening, +1 for each of the 29 orders its two weeks of history completed
+    expect(answer).toMatchObject({ code: 1, msg: 'success', notice: 0, shop: { name: '优选生活馆', rank: '1星', rank2: '零售店', score: 149 } })
     // the demo buyer's order and two of a fellow shop owner's
     expect(answer.waitOrder).toBe(3)
     expect((answer.shop as { avatar: string }).avatar).toMatch(/^http:\/\/shop\.bexora\.test\/img\//)

@@ -52,10 +52,8 @@ function pictureRef(address: string, kind: ImageKind, publicUrl: string): string
  * A member applies to open a shop: every check in turn, then one application row, the
  * identity number claimed for this account, and `verified` 0 → -1. The operator decides.
  */
-export async function apply(
-  db: Db, deps: ApplyDeps, who: { member: Pick<MemberRow, 'id'>; session: LiveSession }, input: ApplyInput, now: number,
-): Promise<UserAnswer | Refusal> {
-  const member = await memberById(db, who.member.id)
+export async function submitApplication(db: Db, deps: ApplyDeps, memberId: number, input: ApplyInput, now: number): Promise<true | Refusal> {
+  const member = await memberById(db, memberId)
   if (!member) return sessionInvalid
   const state = merchantStateRefusal(member.verified)
   if (state) return refuse(state)
@@ -94,7 +92,15 @@ export async function apply(
     if (!await moveVerified(trx, member.id, member.verified, awaitingReview)) undo('您已提交申请，请耐心等待审核')
     return true
   })
-  if (typeof done !== 'boolean') return done
-  const after = await memberById(db, member.id)
+  return typeof done === 'boolean' ? true : done
+}
+
+/** `/user/apply`: the application, answered with the member's user record in its new state. */
+export async function apply(
+  db: Db, deps: ApplyDeps, who: { member: Pick<MemberRow, 'id'>; session: LiveSession }, input: ApplyInput, now: number,
+): Promise<UserAnswer | Refusal> {
+  const done = await submitApplication(db, deps, who.member.id, input, now)
+  if (done !== true) return done
+  const after = await memberById(db, who.member.id)
   return after ? ok({ user: userRecord(after, who.session.token, deps.timeZone) }) : sessionInvalid
 }

@@ -40,7 +40,8 @@ function accepted(answer: AnswerBase, what: string): void {
   if (answer.code !== 1) throw new Error(`demo ${what} refused: ${String(answer.msg)}`)
 }
 
-async function recharge(db: Db, member: MemberRow, fen: number, now: number): Promise<void> {
+/** An operator recharge: the balance (type 1) and the recharge total. */
+export async function recharge(db: Db, member: MemberRow, fen: number, now: number): Promise<void> {
   await credit(db, { memberId: member.id, type: RecordType.recharge, fen, ref: { kind: 'operator', id: null }, now })
   await updateMember(db, member.id, { depo_amount: member.depo_amount + fen })
 }

@@ -7,6 +7,7 @@ import {
 } from '../operator-settings/operator-settings.js'
 import type { Settings } from '../settings.js'
 import { seedBuying } from './buying.js'
+import { seedMerchant } from './merchant.js'
 import { seedStorefront } from './storefront.js'
 import { seedWaitingOrders } from './waiting-orders.js'
 
@@ -22,7 +23,7 @@ export const demoMembers = [
  * The demo: the operator's rules at their defaults, the demo members and the storefront
  * (pictures go to the image host's folder under `dataDir`). Adds only what is missing.
  */
-export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl'>): Promise<void> {
+export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey'>): Promise<void> {
   const stored = await storedOperatorKeys(db)
   for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
@@ -34,4 +35,5 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
   await seedWaitingOrders(db, demoMembers[1].phone, now)
+  await seedMerchant(db, settings, demoMembers[1].phone, now)
 }
