@@ -40,13 +40,13 @@ const tab = (status: number | string, page = 1) => t.call(SellerOrder, { status,
 const rowsOf = async (status: number | string) => (await tab(status)).orderList as Row[]
 
 describe('/user/SellerOrder', () => {
-  it.each([
-    [1, ['asked', '退款审核中'], ['waiting', '待采购']],
-    [2, ['purchased', '待发货']],
-    [3, ['shipped', '待收货']],
-    [4, ['completed', '已完成']],
-    [5, ['asked', '退款审核中']],
-  ])('tab %i lists its orders, newest first, worded for the shop', async (status, ...expected) => {
+  it.each<[number, [string, string][]]>([
+    [1, [['asked', '退款审核中'], ['waiting', '待采购']]],
+    [2, [['purchased', '待发货']]],
+    [3, [['shipped', '待收货']]],
+    [4, [['completed', '已完成']]],
+    [5, [['asked', '退款审核中']]],
+  ])('tab %i lists its orders, newest first, worded for the shop', async (status, expected) => {
     expect((await rowsOf(status)).map((r) => [r.id, r.oStatusStr])).toEqual(expected.map(([name, text]) => [order[name], text]))
   })
 
