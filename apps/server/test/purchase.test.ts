@@ -1,10 +1,11 @@
-import { Purchase, Refund, Refundend, type UserRecord } from '@bexora/protocol'
+import { Purchase, Receipt, Refund, Refundend, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { rechargeFor } from '../src/merchant/purchase.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, fund, ledgerRowsOf } from './fixtures/ledger.js'
 import { buyOne, readyBuyer } from './fixtures/orders.js'
+import { shipOrder } from '../src/orders/fulfilment.service.js'
 import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
 
 let t: TestApp
@@ -111,5 +112,33 @@ describe('purchases at the same moment', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(4)
     expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === '余额不足，请先充值' || a.msg === '系统繁忙，请重试')).toBe(true)
     expect(await balanceOf(t, tight.id)).toBe(0)
+  })
+})
+
+describe('the whole road of an order', () => {
+  it('moves money between buyer, shop and its two inviters only as the rules say, and a refund puts everyone back', async () => {
+    const [upper, top] = [await openTestShop(t, '13740000006', '上级灯店'), await openTestShop(t, '13740000007', '顶级灯店')]
+    const road = await openTestShop(t, '13740000008', '全程灯店', [lamp])
+    await t.db.updateTable('members').set({ inviter_id: upper.id }).where('id', '=', road.id).execute()
+    await t.db.updateTable('members').set({ inviter_id: top.id }).where('id', '=', upper.id).execute()
+    await fund(t, road.id, 100_000)
+    const as = await t.login(road.phone)
+    const people = [buyer.id, road.id, upper.id, top.id]
+    const balances = () => Promise.all(people.map((id) => balanceOf(t, id)))
+    const start = await balances()
+
+    const oid = await buyOne(t, buyer, lamp.id, road.id, 2)
+    expect(await purchase(oid, as)).toEqual({ code: 1 })
+    expect((await shipOrder(t.db, oid, { tracking: 'SF1', carrier: '顺丰', exfrom: '深圳' }, t.clock.now)).code).toBe(1)
+    expect(await t.call(Receipt, { oid }, asMember(buyer))).toEqual({ code: 1 })
+    // 2 x 88.00 paid, 2 x 45.50 purchased, profit 85.00: 4% and 2% to the inviters
+    const done = await balances()
+    expect(done.map((b, i) => b - start[i])).toEqual([-17_600, 17_600 - 9100, 340, 170])
+
+    const back = await buyOne(t, buyer, lamp.id, road.id)
+    expect(await purchase(back, as)).toEqual({ code: 1 })
+    await t.call(Refund, { oid: back }, asMember(buyer))
+    expect(await t.call(Refundend, { oid: back, status: 2 }, asMember(as))).toEqual({ code: 1 })
+    expect(await balances()).toEqual(done)
   })
 })
