@@ -1,9 +1,7 @@
 import type { AnswerBase, CartlistAnswer, MsgAnswer } from '@bexora/protocol'
 import { defaultAddressOf } from '../addresses/addresses.repository.js'
 import { pictureAddress } from '../catalog/picture-refs.js'
-import {
-  choiceQuantity, choiceRefusal, choiceText, maxQuantity, quantityRefusal,
-} from '../catalog/product-choice.js'
+import { choiceQuantityRule, maxQuantity } from '../catalog/product-choice.js'
 import { productById } from '../catalog/products.repository.js'
 import { productMissing } from '../catalog/products.service.js'
 import { recordId } from '../catalog/record-id.js'
@@ -15,6 +13,7 @@ import { fenToYuan } from '../money.js'
 import { atomically, undo } from '../orders/atomically.js'
 import { ownShopRefusal } from '../orders/orders.service.js'
 import { noAddress, placeOrders, stockShort, type OrderItem } from '../orders/placing.js'
+import { chosenOffer } from '../shops/chosen-offer.js'
 import { sellingShop } from '../shops/shops.service.js'
 import {
   addToCartLine, cartLineFor, cartLinesWithProducts, countCartLines, takeCartLines,
@@ -32,16 +31,9 @@ export interface CartAddInput {
 
 /** Puts a product in the member's cart, adding to the line of the same product, shop, size and colour. */
 export async function cartAdd(db: Db, member: Pick<MemberRow, 'id'>, input: CartAddInput, now: number): Promise<AnswerBase | Refusal> {
-  const pid = recordId(input.pid)
-  const product = pid === null ? undefined : await productById(db, pid)
-  if (!product) return refuse(productMissing)
-  const quantity = choiceQuantity(input.quantity)
-  if (quantity === null) return refuse(quantityRefusal)
-  const size = choiceText(input.size)
-  const color = choiceText(input.color)
-  if (size === null || color === null) return refuse(choiceRefusal)
-  const shop = await sellingShop(db, product.id, input.shop)
-  if (typeof shop === 'string') return refuse(shop)
+  const offer = await chosenOffer(db, input, input.shop, choiceQuantityRule)
+  if (typeof offer === 'string') return refuse(offer)
+  const { product, shop, quantity, size, color } = offer
   if (shop.member_id === member.id) return refuse(ownShopRefusal)
 
   const choice = { member_id: member.id, product_id: product.id, shop_id: shop.member_id, size, color }

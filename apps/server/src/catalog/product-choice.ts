@@ -18,4 +18,6 @@ export function choiceText(text: string): string | null {
 }
 
 export const quantityRefusal = `数量须为1到${maxQuantity}件`
+/** The quantity of a cart line or a favourite. */
+export const choiceQuantityRule = { read: choiceQuantity, refusal: quantityRefusal }
 export const choiceRefusal = '规格或颜色的备注过长'

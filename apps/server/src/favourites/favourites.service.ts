@@ -1,17 +1,13 @@
 import type { AnswerBase, LikelistAnswer } from '@bexora/protocol'
 import { pictureAddress } from '../catalog/picture-refs.js'
-import {
-  choiceQuantity, choiceRefusal, choiceText, quantityRefusal,
-} from '../catalog/product-choice.js'
-import { productById } from '../catalog/products.repository.js'
-import { productMissing } from '../catalog/products.service.js'
+import { choiceQuantityRule } from '../catalog/product-choice.js'
 import { recordId } from '../catalog/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { sellingShop } from '../shops/shops.service.js'
+import { chosenOffer } from '../shops/chosen-offer.js'
 import {
   countFavourites, deleteFavourite, favouriteExists, favouritesWithProducts, upsertFavourite,
 } from './favourites.repository.js'
@@ -28,16 +24,9 @@ export interface FavouriteInput {
 
 /** Keeps a product as the member chose it, from the shop that sells it. */
 export async function likeAdd(db: Db, member: Pick<MemberRow, 'id'>, input: FavouriteInput, now: number): Promise<AnswerBase | Refusal> {
-  const pid = recordId(input.pid)
-  const product = pid === null ? undefined : await productById(db, pid)
-  if (!product) return refuse(productMissing)
-  const quantity = choiceQuantity(input.quantity)
-  if (quantity === null) return refuse(quantityRefusal)
-  const size = choiceText(input.size)
-  const color = choiceText(input.color)
-  if (size === null || color === null) return refuse(choiceRefusal)
-  const shop = await sellingShop(db, product.id, input.sid)
-  if (typeof shop === 'string') return refuse(shop)
+  const offer = await chosenOffer(db, input, input.sid, choiceQuantityRule)
+  if (typeof offer === 'string') return refuse(offer)
+  const { product, shop, quantity, size, color } = offer
 
   const choice = { member_id: member.id, product_id: product.id, shop_id: shop.member_id, size, color }
   return transaction(db, async (trx) => {

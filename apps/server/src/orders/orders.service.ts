@@ -2,16 +2,14 @@ import {
   OrderState, RefundState, type AnswerBase, type BuyerOrderAnswer, type DeliveryAnswer, type ExpressAnswer,
 } from '@bexora/protocol'
 import { defaultAddressOf } from '../addresses/addresses.repository.js'
-import { choiceRefusal, choiceText } from '../catalog/product-choice.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest } from '../catalog/paging.js'
 import { productById } from '../catalog/products.repository.js'
-import { productMissing } from '../catalog/products.service.js'
 import { recordId } from '../catalog/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { sellingShop } from '../shops/shops.service.js'
+import { chosenOffer } from '../shops/chosen-offer.js'
 import { atomically } from './atomically.js'
 import { buyerOrderRecord, shipmentOf, trackedOrder, type OrderViewSettings } from './order-views.js'
 import { buyerStateText, sellerStateText } from './order-texts.js'
@@ -27,10 +25,13 @@ export const maxBuyQuantity = 99
 const quantityRefusal = `购买数量须为1到${maxBuyQuantity}件`
 const buyerPageSize = 10
 
-/** A quantity to buy at once: 1 to 99 in plain digits, else null. */
-function buyQuantity(text: string): number | null {
-  const t = text.trim()
-  return /^\d{1,2}$/.test(t) && Number(t) >= 1 ? Number(t) : null
+/** A quantity to buy at once: 1 to 99 in plain digits. */
+const buyQuantityRule = {
+  read(text: string): number | null {
+    const t = text.trim()
+    return /^\d{1,2}$/.test(t) && Number(t) >= 1 ? Number(t) : null
+  },
+  refusal: quantityRefusal,
 }
 
 export interface BuyInput {
@@ -43,16 +44,9 @@ export interface BuyInput {
 
 /** Buys one product at once from the balance, sent to the default address. */
 export async function buyNow(db: Db, member: Pick<MemberRow, 'id'>, input: BuyInput, now: number): Promise<AnswerBase | Refusal> {
-  const pid = recordId(input.pid)
-  const product = pid === null ? undefined : await productById(db, pid)
-  if (!product) return refuse(productMissing)
-  const quantity = buyQuantity(input.quantity)
-  if (quantity === null) return refuse(quantityRefusal)
-  const size = choiceText(input.size)
-  const color = choiceText(input.color)
-  if (size === null || color === null) return refuse(choiceRefusal)
-  const shop = await sellingShop(db, product.id, input.shop)
-  if (typeof shop === 'string') return refuse(shop)
+  const offer = await chosenOffer(db, input, input.shop, buyQuantityRule)
+  if (typeof offer === 'string') return refuse(offer)
+  const { product, shop, quantity, size, color } = offer
   if (shop.member_id === member.id) return refuse(ownShopRefusal)
   const address = await defaultAddressOf(db, member.id)
   if (!address) return refuse(noAddress)
