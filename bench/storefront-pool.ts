@@ -10,6 +10,7 @@ import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
 import { migrateToLatest } from '../apps/server/src/db/migrate.js'
 import { openDatabase, sqliteFile } from '../apps/server/src/db/open.js'
 import { seedDemo } from '../apps/server/src/seed/demo.js'
+import { loadSettings } from '../apps/server/src/settings.js'
 
 const generatorVersion = 1
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
@@ -78,7 +79,8 @@ export async function benchPool(size: number): Promise<string> {
   const building = `${dir}.building`
   rmSync(building, { recursive: true, force: true })
   mkdirSync(building, { recursive: true })
-  const settings = { dataDir: building, publicUrl: 'http://127.0.0.1' }
+  // the folder keeps the keys it was seeded with, as a service's data folder does
+  const settings = loadSettings({ DATA_DIR: building, PUBLIC_URL: 'http://127.0.0.1' })
   const db = openDatabase(settings)
   await migrateToLatest(db)
   await seedDemo(db, Date.now(), settings)
