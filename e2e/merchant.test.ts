@@ -1,0 +1,113 @@
+import {
+  Addresslist, Buy, Fund, Member, ProductListShop, Purchase, Receipt, SellerOrder, Seller,
+  type FundAnswer, type MemberAnswer, type ProductListAnswer, type SellerAnswer, type SellerOrderAnswer,
+} from '@bexora/protocol'
+import type { Page } from 'playwright-core'
+import { describe, expect } from 'vitest'
+import { admin } from './harness/admin.js'
+import { journey } from './harness/journey.js'
+import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
+
+const demoMerchant = { phone: '13800000002', password: 'demo1234' }
+
+const fen = (yuan: number) => Math.round(Number(yuan) * 100)
+
+async function json<T>(answer: ReturnType<typeof answerTo>): Promise<T> {
+  return (await (await answer).json()) as T
+}
+
+/** The member centre fetched afresh rather than from this device's copy. */
+async function memberCentre(page: Page): Promise<MemberAnswer> {
+  const member = answerTo(page, Member.path)
+  await page.goto('/app/member.html?ref=1')
+  return json<MemberAnswer>(member)
+}
+
+async function shopFund(page: Page): Promise<FundAnswer> {
+  const fund = answerTo(page, Fund.path)
+  await page.goto('/app/shop_fund.html')
+  return json<FundAnswer>(fund)
+}
+
+async function orderDashboard(page: Page): Promise<SellerAnswer> {
+  const dashboard = answerTo(page, Seller.path)
+  await page.goto('/app/order_manage.html')
+  return json<SellerAnswer>(dashboard)
+}
+
+describe('merchant', () => {
+  journey('a buyer\'s order is purchased by the shop, shipped, received, and its profit reaches the shop', async ({ page, server }) => {
+    // The shop's own front names a product to buy; the shop's id is its owner's.
+    const merchant = await loginAs(page, demoMerchant.phone, demoMerchant.password)
+    const shopId = merchant.user.id
+    const listed = answerTo(page, ProductListShop.path)
+    await page.goto('/app/shop.html')
+    const product = (await json<ProductListAnswer>(listed)).productList[0]
+    expect(product).toBeDefined()
+    const waitingBefore = (await memberCentre(page)).waitOrder
+    const fundBefore = await shopFund(page)
+    const dashboardBefore = await orderDashboard(page)
+
+    // The buyer buys it at once; the buy screen wants the address list on this device first.
+    await loginAs(page, demoBuyer.phone, demoBuyer.password)
+    const addresses = answerTo(page, Addresslist.path)
+    await page.goto('/app/address.html')
+    await addresses
+    await page.goto(`/app/buy.html?id=${product.id}&shop=${shopId}`)
+    await expect.poll(() => page.locator('.buy-product-title').textContent()).toBe(product.title)
+    const bought = answerTo(page, Buy.path)
+    await page.getByText('提交订单', { exact: true }).tap()
+    expect(await json(bought)).toMatchObject({ code: 1 })
+    await shown(page, '购买成功')
+
+    // The merchant is told of one more order to purchase, on the member centre and the dashboard.
+    await loginAs(page, demoMerchant.phone, demoMerchant.password)
+    const centre = await memberCentre(page)
+    expect(centre.waitOrder).toBe(waitingBefore + 1)
+    const menuRow = page.locator('.member-menu-row', { hasText: '订单管理' })
+    await expect.poll(() => menuRow.locator('.member-wait-note').textContent()).toBe(`（您有${waitingBefore + 1}个订单待采购）`)
+    const dashboard = answerTo(page, Seller.path)
+    await menuRow.tap()
+    await page.waitForURL('**/app/order_manage.html')
+    expect((await json<SellerAnswer>(dashboard)).status1).toBe(dashboardBefore.status1 + 1)
+
+    // The merchant purchases the new order from its balance.
+    const sellerList = answerTo(page, SellerOrder.path)
+    await page.goto('/app/order_seller.html?status=1')
+    const waiting = (await json<SellerOrderAnswer>(sellerList)).orderList.filter((o) => o.title === product.title)
+    const order = waiting.reduce((a, b) => (b.id > a.id ? b : a))
+    expect(order.purchase).toBe(0)
+    const row = page.locator(`.order-row[data-order="${order.id}"]`)
+    await row.getByText('去支付', { exact: true }).tap()
+    await shown(page, '采购订单')
+    const purchased = answerTo(page, Purchase.path)
+    await page.locator('.dialog-button', { hasText: '确定' }).tap()
+    expect(await json(purchased)).toMatchObject({ code: 1 })
+    await shown(page, '采购成功')
+    await expect.poll(() => row.locator('.order-seller-purchase').count()).toBe(0)
+
+    // The operator ships it; the buyer confirms its receipt.
+    expect(await admin(server, 'order:ship', String(order.id), 'SF1234567890', '顺丰速运', '深圳')).toContain(`order ${order.id} shipped`)
+    await loginAs(page, demoBuyer.phone, demoBuyer.password)
+    await page.goto('/app/order_buyer.html?status=2')
+    const entry = page.locator(`.order-row[data-order="${order.id}"]`)
+    await entry.getByText('确认收货', { exact: true }).tap()
+    await shown(page, '你确定已经收到该商品了吗?')
+    const received = answerTo(page, Receipt.path)
+    await page.locator('.dialog-button', { hasText: '确定' }).tap()
+    expect(await json(received)).toMatchObject({ code: 1 })
+    await shown(page, '确认成功')
+
+    // The order's profit is now the shop's.
+    await loginAs(page, demoMerchant.phone, demoMerchant.password)
+    const profit = fen(order.profit)
+    expect(profit).toBeGreaterThan(0)
+    const centreAfter = await memberCentre(page)
+    expect(fen(centreAfter.totalProfit)).toBe(fen(centre.totalProfit) + profit)
+    expect(fen(centreAfter.todayProfit)).toBe(fen(centre.todayProfit) + profit)
+    await expect.poll(() => page.locator('.member-total').textContent()).toBe(String(centreAfter.totalProfit))
+    const fundAfter = await shopFund(page)
+    expect(fen(fundAfter.monthProfit)).toBe(fen(fundBefore.monthProfit) + profit)
+    expect(fen(fundAfter.todayProfit)).toBe(fen(fundBefore.todayProfit) + profit)
+  })
+})
