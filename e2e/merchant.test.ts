@@ -1,14 +1,17 @@
 import {
-  Addresslist, Buy, Fund, Member, ProductListShop, Purchase, Receipt, SellerOrder, Seller,
-  type FundAnswer, type MemberAnswer, type ProductListAnswer, type SellerAnswer, type SellerOrderAnswer,
+  Addresslist, Apply, Buy, Fund, Member, ProductListPool, ProductListShop, Productadd, Purchase, Receipt, SellerOrder, Seller,
+  type FundAnswer, type MemberAnswer, type PoolListAnswer, type ProductListAnswer, type SellerAnswer, type SellerOrderAnswer,
 } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
 import { journey } from './harness/journey.js'
 import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
+/** Invited by the demo merchant; the seed leaves a shop application of theirs waiting. */
+const applicant = { phone: '13800000005', password: 'demo1234' }
 
 const fen = (yuan: number) => Math.round(Number(yuan) * 100)
 
@@ -33,6 +36,19 @@ async function orderDashboard(page: Page): Promise<SellerAnswer> {
   const dashboard = answerTo(page, Seller.path)
   await page.goto('/app/order_manage.html')
   return json<SellerAnswer>(dashboard)
+}
+
+/** A small real PNG of one colour, as a phone would pick it. */
+async function picture(name: string, rgb: [number, number, number]) {
+  const buffer = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } }).png().toBuffer()
+  return { name, mimeType: 'image/png', buffer }
+}
+
+/** The id of the one waiting application whose line names the shop. */
+async function applicationOf(server: Parameters<typeof admin>[0], shopName: string): Promise<string> {
+  const lines = (await admin(server, 'application:list')).split('\n').filter((l) => l.includes(`shop ${shopName}`))
+  expect(lines).toHaveLength(1)
+  return /^#(\d+)/.exec(lines[0])![1]
 }
 
 describe('merchant', () => {
@@ -109,5 +125,56 @@ describe('merchant', () => {
     const fundAfter = await shopFund(page)
     expect(fen(fundAfter.monthProfit)).toBe(fen(fundBefore.monthProfit) + profit)
     expect(fen(fundAfter.todayProfit)).toBe(fen(fundBefore.todayProfit) + profit)
+  })
+
+  journey('a member applies for a shop with three pictures, is approved, stocks it from the pool and sees the product on its front', async ({ page, server }) => {
+    // The seeded application is refused first, so the member may apply again.
+    const seeded = (await admin(server, 'application:list')).split('\n').filter((l) => l.startsWith('#'))
+    expect(seeded).toHaveLength(1)
+    await admin(server, 'application:refuse', /^#(\d+)/.exec(seeded[0])![1], '证件照片不清晰')
+
+    await loginAs(page, applicant.phone, applicant.password)
+    await page.goto('/app/apply_merchant.html')
+    const shopName = '晨光小铺'
+    await page.getByPlaceholder('请输入商户名称').fill(shopName)
+    await page.getByPlaceholder('请输入您的真实姓名').fill('王晨光')
+    await page.getByPlaceholder('请输入您的身份证号码').fill('11010519491231002X')
+    const pickers = [
+      ['.apply-merchant-front', await picture('front.png', [200, 60, 60])],
+      ['.apply-merchant-back', await picture('back.png', [60, 200, 60])],
+      ['.apply-merchant-logo', await picture('logo.png', [60, 60, 200])],
+    ] as const
+    for (const [where, file] of pickers) {
+      const preview = page.locator(`${where} .upload-box-preview`)
+      const placeholder = await preview.getAttribute('src')
+      await page.locator(`${where} input[type=file]`).setInputFiles(file)
+      await expect.poll(() => preview.getAttribute('src')).not.toBe(placeholder)
+    }
+    const applied = answerTo(page, Apply.path)
+    await page.getByText('提交申请', { exact: true }).tap()
+    const application = new URLSearchParams((await applied).request().postData() ?? '')
+    expect(await json(applied)).toMatchObject({ code: 1 })
+    for (const field of ['idFront', 'idBack', 'avatar']) expect(application.get(field)).toMatch(/\S/)
+    await shown(page, '您已提交申请，请耐心等待审核')
+
+    await admin(server, 'application:approve', await applicationOf(server, shopName))
+    expect(await admin(server, 'application:list')).not.toContain(`shop ${shopName}`)
+
+    // A fresh login carries the open shop; the pool offers products to add.
+    await loginAs(page, applicant.phone, applicant.password)
+    const pool = answerTo(page, ProductListPool.path)
+    await page.goto('/app/product_picker.html')
+    const offered = (await json<PoolListAnswer>(pool)).productList[0]
+    expect(offered).toBeDefined()
+    const added = answerTo(page, Productadd.path)
+    await page.getByText('选择新增', { exact: true }).first().tap()
+    expect(new URLSearchParams((await added).request().postData() ?? '').get('pid')).toBe(String(offered.id))
+    expect(await json(added)).toMatchObject({ code: 1 })
+    await shown(page, '添加成功')
+
+    const front = answerTo(page, ProductListShop.path)
+    await page.goto('/app/shop.html')
+    expect((await json<ProductListAnswer>(front)).productList.map((p) => p.id)).toContain(offered.id)
+    await shown(page, offered.title)
   })
 })
