@@ -1,6 +1,6 @@
 import {
   Addresslist, Apply, Buy, Fund, Member, ProductListPool, ProductListShop, Productadd, Purchase, Receipt, SellerOrder, Seller,
-  type FundAnswer, type MemberAnswer, type PoolListAnswer, type ProductListAnswer, type SellerAnswer, type SellerOrderAnswer,
+  type FundAnswer, type MemberAnswer, type PoolListAnswer, type ProductListAnswer, type PurchaseAnswer, type SellerAnswer, type SellerOrderAnswer,
 } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -44,6 +44,20 @@ async function picture(name: string, rgb: [number, number, number]) {
   return { name, mimeType: 'image/png', buffer }
 }
 
+/** The demo buyer buys one product at once from the shop; the buy screen wants the address list on this device first. */
+async function buyAtOnce(page: Page, product: { id: number; title: string }, shopId: number): Promise<void> {
+  await loginAs(page, demoBuyer.phone, demoBuyer.password)
+  const addresses = answerTo(page, Addresslist.path)
+  await page.goto('/app/address.html')
+  await addresses
+  await page.goto(`/app/buy.html?id=${product.id}&shop=${shopId}`)
+  await expect.poll(() => page.locator('.buy-product-title').textContent()).toBe(product.title)
+  const bought = answerTo(page, Buy.path)
+  await page.getByText('提交订单', { exact: true }).tap()
+  expect(await json(bought)).toMatchObject({ code: 1 })
+  await shown(page, '购买成功')
+}
+
 /** The id of the one waiting application whose line names the shop. */
 async function applicationOf(server: Parameters<typeof admin>[0], shopName: string): Promise<string> {
   const lines = (await admin(server, 'application:list')).split('\n').filter((l) => l.includes(`shop ${shopName}`))
@@ -64,17 +78,7 @@ describe('merchant', () => {
     const fundBefore = await shopFund(page)
     const dashboardBefore = await orderDashboard(page)
 
-    // The buyer buys it at once; the buy screen wants the address list on this device first.
-    await loginAs(page, demoBuyer.phone, demoBuyer.password)
-    const addresses = answerTo(page, Addresslist.path)
-    await page.goto('/app/address.html')
-    await addresses
-    await page.goto(`/app/buy.html?id=${product.id}&shop=${shopId}`)
-    await expect.poll(() => page.locator('.buy-product-title').textContent()).toBe(product.title)
-    const bought = answerTo(page, Buy.path)
-    await page.getByText('提交订单', { exact: true }).tap()
-    expect(await json(bought)).toMatchObject({ code: 1 })
-    await shown(page, '购买成功')
+    await buyAtOnce(page, product, shopId)
 
     // The merchant is told of one more order to purchase, on the member centre and the dashboard.
     await loginAs(page, demoMerchant.phone, demoMerchant.password)
@@ -127,7 +131,7 @@ describe('merchant', () => {
     expect(fen(fundAfter.todayProfit)).toBe(fen(fundBefore.todayProfit) + profit)
   })
 
-  journey('a member applies for a shop with three pictures, is approved, stocks it from the pool and sees the product on its front', async ({ page, server }) => {
+  journey('a member applies for a shop with three pictures, is approved, stocks it from the pool, sees the product on its front, and is sent to recharge when a purchase exceeds its balance', async ({ page, server }) => {
     // The seeded application is refused first, so the member may apply again.
     const seeded = (await admin(server, 'application:list')).split('\n').filter((l) => l.startsWith('#'))
     expect(seeded).toHaveLength(1)
@@ -161,7 +165,7 @@ describe('merchant', () => {
     expect(await admin(server, 'application:list')).not.toContain(`shop ${shopName}`)
 
     // A fresh login carries the open shop; the pool offers products to add.
-    await loginAs(page, applicant.phone, applicant.password)
+    const shop = await loginAs(page, applicant.phone, applicant.password)
     const pool = answerTo(page, ProductListPool.path)
     await page.goto('/app/product_picker.html')
     const offered = (await json<PoolListAnswer>(pool)).productList[0]
@@ -176,5 +180,25 @@ describe('merchant', () => {
     await page.goto('/app/shop.html')
     expect((await json<ProductListAnswer>(front)).productList.map((p) => p.id)).toContain(offered.id)
     await shown(page, offered.title)
+
+    // A buyer's order reaches the new shop, whose empty balance cannot pay the purchase: the
+    // service names the amount to recharge and the screen goes to recharge it.
+    await buyAtOnce(page, offered, shop.user.id)
+    await loginAs(page, applicant.phone, applicant.password)
+    const sellerList = answerTo(page, SellerOrder.path)
+    await page.goto('/app/order_seller.html')
+    const orders = (await json<SellerOrderAnswer>(sellerList)).orderList.filter((o) => o.title === offered.title)
+    expect(orders).toHaveLength(1)
+    const row = page.locator(`.order-row[data-order="${orders[0].id}"]`)
+    await row.getByText('去支付', { exact: true }).tap()
+    await shown(page, '采购订单')
+    const purchased = answerTo(page, Purchase.path)
+    await page.locator('.dialog-button', { hasText: '确定' }).tap()
+    const refusal = await json<PurchaseAnswer>(purchased)
+    expect(refusal.code).not.toBe(1)
+    expect(refusal.str).toMatch(/\S/)
+    await page.waitForURL((url) => url.pathname === '/app/cz.html')
+    const recharge = new URL(page.url())
+    expect([...recharge.searchParams]).toEqual([['amount', refusal.str]])
   })
 })
