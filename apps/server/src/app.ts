@@ -19,6 +19,7 @@ import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logg
 import { answerHeaders } from './http/response-headers.js'
 import { imageHost } from './images/plugin.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
+import { messagingRoutes } from './messaging/messaging.routes.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import type { Settings } from './settings.js'
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   addressesRoutes(app)
   ordersRoutes(app)
   merchantRoutes(app)
+  messagingRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

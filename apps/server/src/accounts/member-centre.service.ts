@@ -3,6 +3,7 @@ import { businessDayStart, formatBusinessTime } from '../business-time.js'
 import { pictureAddress } from '../catalog/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { ok, sessionInvalid, type Refusal } from '../http/answer.js'
+import { unreadServiceRecords } from '../messaging/messaging.service.js'
 import { fenToYuan } from '../money.js'
 import { buyerOrderCounts, countWaitingPurchase } from '../orders/orders.repository.js'
 import { shopById } from '../shops/shops.repository.js'
@@ -30,29 +31,25 @@ function shopBlock(shop: ShopRow, v: MemberCentreView): MemberShop {
   }
 }
 
-/** Members have no messages yet: the messaging area answers this once they do. */
-function unreadMessages(): number {
-  return 0
-}
-
 /** `/user/member`: the member record, read fresh; `sessionToken` goes into its user record. */
 export async function memberCentre(
   db: Db, v: MemberCentreView, who: { id: number }, sessionToken: string, now: number,
 ): Promise<MemberAnswer | Refusal> {
   const member = await memberById(db, who.id)
   if (!member) return sessionInvalid
-  const [counts, today, total, shop] = await Promise.all([
+  const [counts, today, total, shop, notice] = await Promise.all([
     buyerOrderCounts(db, member.id),
     earningsSince(db, member.id, businessDayStart(now, v.timeZone)),
     earningsSince(db, member.id, 0),
     shopById(db, member.id),
+    unreadServiceRecords(db, member.id),
   ])
   const waitOrder = shop ? await countWaitingPurchase(db, shop.member_id) : 0
   return ok({
     msg: 'success',
     status1: counts[1], status2: counts[2], status3: counts[3], status4: counts[4],
     todayProfit: fenToYuan(today), totalProfit: fenToYuan(total),
-    notice: unreadMessages(), waitOrder,
+    notice, waitOrder,
     user: userRecord(member, sessionToken, v.timeZone),
     ...(shop ? { shop: shopBlock(shop, v) } : {}),
   })

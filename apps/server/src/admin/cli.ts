@@ -6,6 +6,7 @@ import { loadSettings, SettingsError } from '../settings.js'
 import { AdminRefusal, type AdminCommand } from './command.js'
 import { applicationApprove, applicationList, applicationRefuse } from './commands/applications.js'
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
+import { chatList, chatReply, chatShow } from './commands/chat.js'
 import { featuredSet } from './commands/featured-set.js'
 import { jobsRun } from './commands/jobs-run.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
@@ -21,6 +22,7 @@ const commands: AdminCommand[] = [
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
   orderPurchase, orderShip, orderMove, jobsRun,
   applicationList, applicationApprove, applicationRefuse, shopOpen, shopClose, shopLevel, poolImport,
+  chatList, chatShow, chatReply,
 ]
 
 function help(): string {

@@ -3,6 +3,7 @@ import { memberById, updateMember } from '../accounts/members.repository.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { credit } from '../ledger/ledger.service.js'
+import { tellMember } from '../messaging/messaging.service.js'
 import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { shopById, shopNameTaken } from '../shops/shops.repository.js'
 import { openShop } from '../shops/shops.service.js'
@@ -44,7 +45,13 @@ export async function approveApplication(db: Db, applicationId: number, now: num
   })
 }
 
-/** The operator refuses an application: the member may apply again (`verified` back to 0); the reason is kept. */
+export const refusalNotice = (reason: string) =>
+  `您的店铺申请未通过审核，原因：${reason.replace(/[。．.!！]+$/u, '')}。修改后可重新提交申请。`
+
+/**
+ * The operator refuses an application: the member may apply again (`verified` back to 0); the
+ * reason is kept and told to the member in the customer-service chat, with the decision.
+ */
 export async function refuseApplication(db: Db, applicationId: number, reason: string, now: number): Promise<string | null> {
   const why = reason.trim()
   if (why === '') return 'give the reason the member is told'
@@ -56,6 +63,7 @@ export async function refuseApplication(db: Db, applicationId: number, reason: s
       return `application ${applicationId} is decided already`
     }
     await moveVerified(trx, application.member_id, -1, 0)
+    await tellMember(trx, application.member_id, refusalNotice(why), now)
     return null
   })
 }

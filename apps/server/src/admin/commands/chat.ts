@@ -1,0 +1,66 @@
+import { formatBusinessTime } from '../../business-time.js'
+import { recordId } from '../../catalog/record-id.js'
+import type { ServiceConversationRow } from '../../messaging/messaging.tables.js'
+import { Side } from '../../messaging/messaging.tables.js'
+import { serviceName, shownMessage } from '../../messaging/messaging.service.js'
+import { readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
+import { AdminRefusal, type AdminCommand } from '../command.js'
+import { terminalText } from './terminal-text.js'
+
+function conversationId(text: string | undefined): number {
+  const id = recordId(text ?? '')
+  if (id === null) throw new AdminRefusal(`"${text ?? ''}" is not a conversation id`)
+  return id
+}
+
+// nobody proved a visitor's phone: the operator is told so wherever one is shown
+const guestLabel = (phone: string | null) => `visitor ${phone ?? ''} (unverified phone)`
+
+function ownerLabel(c: Pick<ServiceConversationRow, 'member_id' | 'guest_phone'>, phone: string | null, nickname: string | null): string {
+  return c.member_id === null ? guestLabel(c.guest_phone) : `member ${c.member_id} ${phone ?? ''} ${terminalText(nickname ?? '')}`
+}
+
+export const chatList: AdminCommand = {
+  name: 'chat:list',
+  args: [],
+  summary: 'list customer-service conversations, most recent first, with their unread messages',
+  async run(ctx) {
+    const rows = await recentConversations(ctx.db)
+    if (rows.length === 0) return 'no conversation yet'
+    return rows.map((c) => [
+      `#${c.id}`, ownerLabel(c, c.phone, c.nickname), `unread ${c.unread}`,
+      `last ${formatBusinessTime(c.last_record_at, ctx.settings.timeZone)}`,
+    ].join('  ')).join('\n')
+  },
+}
+
+export const chatShow: AdminCommand = {
+  name: 'chat:show',
+  args: ['<conversation id>'],
+  summary: 'show a conversation (its newest 200 messages); the member\'s messages become read',
+  async run(ctx, [id]) {
+    const shown = await readConversation(ctx.db, conversationId(id), ctx.now())
+    if (!shown) throw new AdminRefusal(`no conversation ${id ?? ''}`)
+    const { conversation, records } = shown
+    const heading = conversation.member_id === null ? guestLabel(conversation.guest_phone) : `member ${conversation.member_id}`
+    const lines = records.map((r) => [
+      formatBusinessTime(r.created_at, ctx.settings.timeZone),
+      r.side === Side.service ? serviceName : '会员',
+      r.side === Side.member && r.read_at === null ? '(new)' : '',
+      terminalText(shownMessage(r, ctx.settings.client.imgurl)),
+    ].filter((part) => part !== '').join('  '))
+    return [`conversation #${conversation.id} with ${heading}`, ...(lines.length ? lines : ['(no messages)'])].join('\n')
+  },
+}
+
+export const chatReply: AdminCommand = {
+  name: 'chat:reply',
+  args: ['<conversation id>', '<text...>'],
+  summary: 'answer a conversation as customer service',
+  async run(ctx, [id, ...words]) {
+    const conversation = conversationId(id)
+    const result = await replyToConversation(ctx.db, ctx.settings.client.imgurl, conversation, words.join(' '), ctx.now())
+    if (typeof result === 'string') throw new AdminRefusal(result)
+    return `message ${result} sent to conversation #${conversation}`
+  },
+}

@@ -1,0 +1,129 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/open.js'
+import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
+
+export type ConversationOwner = { memberId: number } | { guestPhone: string }
+
+function ownerColumns(owner: ConversationOwner) {
+  return 'memberId' in owner
+    ? { member_id: owner.memberId, guest_phone: null }
+    : { member_id: null, guest_phone: owner.guestPhone }
+}
+
+export function conversationOf(db: Db, owner: ConversationOwner): Promise<ServiceConversationRow | undefined> {
+  const query = db.selectFrom('service_conversations').selectAll()
+  return ('memberId' in owner
+    ? query.where('member_id', '=', owner.memberId)
+    : query.where('guest_phone', '=', owner.guestPhone)
+  ).executeTakeFirst()
+}
+
+/** The owner's conversation, begun now when there is none (also when two writers begin it at once). */
+export async function openConversation(db: Db, owner: ConversationOwner, now: number): Promise<ServiceConversationRow> {
+  const found = await conversationOf(db, owner)
+  if (found) return found
+  await db.insertInto('service_conversations').values({ ...ownerColumns(owner), created_at: now, last_record_at: now })
+    .onConflict((oc) => oc.column('memberId' in owner ? 'member_id' : 'guest_phone').doNothing())
+    .execute()
+  const opened = await conversationOf(db, owner)
+  if (!opened) throw new Error('the conversation just begun cannot be read')
+  return opened
+}
+
+export function conversationById(db: Db, id: number): Promise<ServiceConversationRow | undefined> {
+  return db.selectFrom('service_conversations').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export interface NewRecord {
+  conversationId: number
+  side: Side
+  message: string
+  picture: string
+  now: number
+}
+
+export async function insertRecord(db: Db, r: NewRecord): Promise<number> {
+  const { id } = await db.insertInto('service_records')
+    .values({ conversation_id: r.conversationId, side: r.side, message: r.message, picture: r.picture, created_at: r.now })
+    .returning('id').executeTakeFirstOrThrow()
+  await db.updateTable('service_conversations').set({ last_record_at: r.now }).where('id', '=', r.conversationId).execute()
+  return id
+}
+
+/** The newest `limit` records, oldest first. */
+export async function latestRecords(db: Db, conversationId: number, limit: number): Promise<ServiceRecordRow[]> {
+  const rows = await db.selectFrom('service_records').selectAll()
+    .where('conversation_id', '=', conversationId).orderBy('id', 'desc').limit(limit).execute()
+  return rows.reverse()
+}
+
+/** One side's records after `afterId`, oldest first. */
+export function recordsAfter(db: Db, conversationId: number, side: Side, afterId: number, limit: number): Promise<ServiceRecordRow[]> {
+  return db.selectFrom('service_records').selectAll()
+    .where('conversation_id', '=', conversationId).where('side', '=', side).where('id', '>', afterId)
+    .orderBy('id').limit(limit).execute()
+}
+
+/** Marks one side's unread records up to `lastId` as read. */
+export async function markRead(db: Db, conversationId: number, side: Side, lastId: number, now: number): Promise<void> {
+  await db.updateTable('service_records').set({ read_at: now })
+    .where('conversation_id', '=', conversationId).where('side', '=', side)
+    .where('read_at', 'is', null).where('id', '<=', lastId)
+    .execute()
+}
+
+/** Customer-service records the member has not read yet. */
+export async function countUnreadForMember(db: Db, memberId: number): Promise<number> {
+  const row = await db.selectFrom('service_records as r')
+    .innerJoin('service_conversations as c', 'c.id', 'r.conversation_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('c.member_id', '=', memberId).where('r.side', '=', Side.service).where('r.read_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface ConversationSummary {
+  id: number
+  member_id: number | null
+  guest_phone: string | null
+  phone: string | null
+  nickname: string | null
+  last_record_at: number
+  unread: number
+}
+
+/** Conversations, most recent first, with how many of the member's or visitor's records customer service has not read. */
+export async function conversationSummaries(db: Db, limit: number): Promise<ConversationSummary[]> {
+  const rows = await db.selectFrom('service_conversations as c')
+    .leftJoin('members as m', 'm.id', 'c.member_id')
+    .select((eb) => [
+      'c.id', 'c.member_id', 'c.guest_phone', 'm.phone', 'm.nickname', 'c.last_record_at',
+      eb.selectFrom('service_records as r').select(sql<number>`count(*)`.as('n'))
+        .whereRef('r.conversation_id', '=', 'c.id').where('r.side', '=', Side.member).where('r.read_at', 'is', null)
+        .as('unread'),
+    ])
+    .orderBy('c.last_record_at', 'desc').orderBy('c.id', 'desc').limit(limit)
+    .execute()
+  return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0) }))
+}
+
+/**
+ * Counts one more send in the current window of `key` (a new window when the last began before
+ * `windowStart`); the count of the window, this send included.
+ */
+export async function countGuestSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
+  const { sends } = await db.insertInto('guest_chat_windows')
+    .values({ key, window_start: now, sends: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({
+      sends: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then 1 else guest_chat_windows.sends + 1 end`,
+      window_start: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then cast(${now} as bigint) else guest_chat_windows.window_start end`,
+    }))
+    .returning('sends')
+    .executeTakeFirstOrThrow()
+  return sends
+}
+
+/** Forgets windows that ended before `windowStart`. */
+export async function sweepGuestWindows(db: Db, windowStart: number): Promise<void> {
+  await db.deleteFrom('guest_chat_windows').where('window_start', '<', windowStart).execute()
+}
