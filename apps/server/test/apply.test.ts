@@ -1,4 +1,4 @@
-import { Apply, type UserRecord } from '@bexora/protocol'
+import { Apply, Chatpre, Member, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { applicationApprove, applicationList, applicationRefuse } from '../src/admin/commands/applications.js'
 import { AdminRefusal } from '../src/admin/command.js'
@@ -138,6 +138,26 @@ describe('operator review', () => {
     expect(await verifiedOf(member.id)).toBe(0)
     expect((await t.db.selectFrom('merchant_applications').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('证件照片不清晰')
     expect((await send(member, application({ shopname: '被拒绝的店', idnumber: '110101198001010029' }))).code).toBe(1)
+  })
+
+  it('tells the member the reason of a refusal in the customer-service chat, counted unread until the chat shows it', async () => {
+    const { member, id } = await applied('理由告知店', '110101198001010045')
+    await run(applicationRefuse, String(id), '店铺名称与证件不符。')
+    expect((await t.call(Member, {}, asMember(member))).notice).toBe(1)
+    const history = await t.call(Chatpre, { username: member.phone }, { sessionToken: member.token })
+    expect(history.recordlist).toEqual([{
+      id: expect.any(Number), org: 1, username: '客服',
+      message: '您的店铺申请未通过审核，原因：店铺名称与证件不符。修改后可重新提交申请。',
+    }])
+    expect((await t.call(Member, {}, asMember(member))).notice).toBe(0)
+  })
+
+  it('tells nothing when the refusal is not made', async () => {
+    const { member, id } = await applied('未决定的店', '110101198001010053')
+    await expect(run(applicationRefuse, String(id), ' ')).rejects.toThrow('give the reason')
+    await run(applicationApprove, String(id))
+    await expect(run(applicationRefuse, String(id), '太迟了')).rejects.toThrow('decided already')
+    expect((await t.call(Chatpre, { username: member.phone }, { sessionToken: member.token })).recordlist).toEqual([])
   })
 
   it('gives a newcomer invited by a shop owner the trial fund when their shop opens', async () => {

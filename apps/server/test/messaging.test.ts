@@ -76,6 +76,14 @@ describe('a member\'s chat with customer service', () => {
     expect(await replies(member, mine + 1)).toEqual({ code: 1, recordlist: [] })
   })
 
+  it('begins one conversation when several first messages arrive at once', async () => {
+    const member = await newMember()
+    const sent = await Promise.all(['一', '二', '三', '四'].map((m) => say(member, m)))
+    expect(sent.map((a) => a.code)).toEqual([1, 1, 1, 1])
+    expect(await t.db.selectFrom('service_conversations').select('id').where('member_id', '=', member.id).execute()).toHaveLength(1)
+    expect((await history(member)).map((r) => r.message).sort()).toEqual(['一', '三', '二', '四'].sort())
+  })
+
   it('marks customer service\'s records read when the history shows them', async () => {
     const member = await newMember()
     await tellMember(t.db, member.id, '第一条', t.clock.now)

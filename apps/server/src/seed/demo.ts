@@ -8,6 +8,7 @@ import {
 import type { Settings } from '../settings.js'
 import { seedBuying } from './buying.js'
 import { seedMerchant } from './merchant.js'
+import { seedServiceChat } from './service-chat.js'
 import { seedStorefront } from './storefront.js'
 import { seedWaitingOrders } from './waiting-orders.js'
 
@@ -36,4 +37,5 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   await seedBuying(db, demoMembers[0].phone, now)
   await seedWaitingOrders(db, demoMembers[1].phone, now)
   await seedMerchant(db, settings, demoMembers[1].phone, now)
+  await seedServiceChat(db, demoMembers[0].phone, settings.publicUrl, now)
 }
