@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatList, chatReply, chatShow } from '../src/admin/commands/chat.js'
 import { guestSendLimits } from '../src/messaging/guest-flood.js'
 import { tellMember } from '../src/messaging/messaging.service.js'
-import { asMember, startTestApp, type TestApp } from './harness.js'
-import { imageAddressOf, pictureOf } from './fixtures/storefront.js'
+import { asMember, startTestApp, testPublicUrl, type TestApp } from './harness.js'
+import { pictureOf } from './fixtures/storefront.js'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp() })
@@ -35,7 +35,9 @@ async function conversationIdOf(memberId: number): Promise<number> {
   return row.id
 }
 
-const chatPicture = (seed: string) => imageAddressOf(t, pictureOf(seed).replace(/^cut\//, 'chat/'))
+// the image host answers at the public address in tests
+const hostPicture = (kind: 'chat' | 'avatar', seed: string) => `${testPublicUrl}/img/${pictureOf(seed).replace(/^cut\//, `${kind}/`)}`
+const chatPicture = (seed: string) => hostPicture('chat', seed)
 
 describe('a member\'s chat with customer service', () => {
   it('starts empty, keeps what the member sends and answers it in the history, oldest first', async () => {
@@ -107,13 +109,11 @@ describe('a member\'s chat with customer service', () => {
     ['501 characters', '好'.repeat(501), '消息不能超过500个字'],
     ['a NUL character', 'a\u0000b', '消息含有无法发送的字符'],
     ['a picture of another host', 'img:https://evil.test/img/chat/0123456789abcdef0123456789abcdef.png', '图片地址无效，请重新上传图片'],
-    ['this host\'s avatar, not a chat picture', 'img:avatar', '图片地址无效，请重新上传图片'],
-    ['a chat picture address with a query', 'img:chat?x=1', '图片地址无效，请重新上传图片'],
+    ['this host\'s avatar, not a chat picture', `img:${hostPicture('avatar', 'a')}`, '图片地址无效，请重新上传图片'],
+    ['a chat picture address with a query', `img:${hostPicture('chat', 'q')}?x=1`, '图片地址无效，请重新上传图片'],
     ['an image prefix before plain text', 'img:看这里', '图片地址无效，请重新上传图片'],
-  ])('refuses %s and stores nothing', async (_case, typed, msg) => {
+  ])('refuses %s and stores nothing', async (_case, message, msg) => {
     const member = await newMember()
-    const message = typed === 'img:avatar' ? `img:${imageAddressOf(t, pictureOf('a').replace(/^cut\//, 'avatar/'))}`
-      : typed === 'img:chat?x=1' ? `img:${chatPicture('q')}?x=1` : typed
     expect(await say(member, message)).toEqual({ code: 0, msg })
     expect(await history(member)).toEqual([])
   })

@@ -1,9 +1,8 @@
 import { formatBusinessTime } from '../../business-time.js'
 import { recordId } from '../../catalog/record-id.js'
-import type { ServiceConversationRow } from '../../messaging/messaging.tables.js'
-import { Side } from '../../messaging/messaging.tables.js'
+import { Side, type ServiceConversationRow } from '../../messaging/messaging.tables.js'
 import { serviceName, shownMessage } from '../../messaging/messaging.service.js'
-import { readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
+import { listedConversations, readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { terminalText } from './terminal-text.js'
 
@@ -27,10 +26,12 @@ export const chatList: AdminCommand = {
   async run(ctx) {
     const rows = await recentConversations(ctx.db)
     if (rows.length === 0) return 'no conversation yet'
-    return rows.map((c) => [
+    const lines = rows.map((c) => [
       `#${c.id}`, ownerLabel(c, c.phone, c.nickname), `unread ${c.unread}`,
       `last ${formatBusinessTime(c.last_record_at, ctx.settings.timeZone)}`,
-    ].join('  ')).join('\n')
+    ].join('  '))
+    if (rows.length === listedConversations) lines.push(`(the ${listedConversations} most recent only)`)
+    return lines.join('\n')
   },
 }
 
