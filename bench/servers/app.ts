@@ -7,6 +7,7 @@ import { buildApp } from '../../apps/server/src/app.js'
 import { migrateToLatest } from '../../apps/server/src/db/migrate.js'
 import { openDatabase } from '../../apps/server/src/db/open.js'
 import { ok } from '../../apps/server/src/http/answer.js'
+import { catalogueOf } from '../../apps/server/src/http/catalogue-listener.js'
 import { route } from '../../apps/server/src/http/route.js'
 import { seedDemo } from '../../apps/server/src/seed/demo.js'
 import { loadSettings } from '../../apps/server/src/settings.js'
@@ -24,8 +25,9 @@ const ownParamFree = (e: Endpoint) => e.params.every((p) => ['partner', 'languag
  * answer yet, so the bench handler takes no real one's place.
  */
 function freeMemberEndpoint(app: FastifyInstance): Endpoint {
+  const answered = catalogueOf(app)
   const free = catalogue.find((e) =>
-    e.kind === 'session' && !e.admitsGuest && ownParamFree(e) && !app.hasRoute({ method: e.method, url: e.path }))
+    e.kind === 'session' && !e.admitsGuest && ownParamFree(e) && !answered.answers(e.method, e.path))
   if (!free) {
     throw new Error('every member request of the catalogue has its real route now: the bench needs a build option ' +
       'of buildApp that registers its own route in place of the real ones (see bench/README.md)')

@@ -1,5 +1,4 @@
-import formbody from '@fastify/formbody'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify'
 import { accountsRoutes } from './accounts/accounts.routes.js'
 import { memberAccountRoutes } from './accounts/member-account.routes.js'
 import { addressesRoutes } from './addresses/addresses.routes.js'
@@ -14,6 +13,8 @@ import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
 import { refuse } from './http/answer.js'
+import { CatalogueListener, catalogueOf } from './http/catalogue-listener.js'
+import { clientAddress, proxyTrust } from './http/client-address.js'
 import { answerPreflights } from './http/cors.js'
 import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logging.js'
 import { answerHeaders } from './http/response-headers.js'
@@ -31,18 +32,30 @@ export interface BuildOptions {
   now?: () => number
 }
 
+// the largest request body read, but for uploads (their own limits)
+const bodyLimit = 1024 * 1024
+
 /**
  * The whole service: request gate and catalogue routes, image host, built client.
  * Without `db` it opens and migrates the database of the settings and closes it with the app.
  */
 export async function buildApp(settings: Settings, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const accessLog = new AccessLog(settings.slowRequestMs)
+  const requestId = requestIds()
+  const trust = proxyTrust(settings.trustProxy)
+  const catalogue = new CatalogueListener({
+    bodyLimit, corsOrigins: settings.corsOrigins, clientAddress: clientAddress(trust), requestId, accessLog,
+  })
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
-    logController: new AccessLog(settings.slowRequestMs),
+    logController: accessLog,
     childLoggerFactory: requestLogger,
-    genReqId: requestIds(),
-    trustProxy: settings.trustProxy,
+    genReqId: requestId,
+    trustProxy: trust,
+    bodyLimit,
+    serverFactory: catalogue.serverFactory,
   })
+  catalogue.attach(app)
 
   const ownDb = db === undefined
   const database = db ?? openDatabase(settings)
@@ -64,7 +77,6 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')))
 
   answerPreflights(app, ['GET', 'POST'])
-  await app.register(formbody)
 
   configRoutes(app)
   accountsRoutes(app)
@@ -88,4 +100,15 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   })
   await clientApp(app, settings)
   return app
+}
+
+/**
+ * Sends a request without a network through the same listener the server uses, so that
+ * catalogue requests take their own path as they do on the wire (Fastify's `inject` would not).
+ */
+export async function injectRequest(app: FastifyInstance, opts: InjectOptions | string): Promise<LightMyRequestResponse> {
+  // loaded only by tests, as Fastify loads it only for its own inject
+  const { inject } = await import('light-my-request')
+  await app.ready()
+  return inject(catalogueOf(app).listen, opts)
 }

@@ -34,7 +34,7 @@ describe('the demo storefront', () => {
     expect(product.sizes).toContain('XL')
     expect(product.colors).toContain('黑色')
     for (const address of [first.img, ...product.images]) {
-      const reply = await t.app.inject({ method: 'GET', url: new URL(address).pathname })
+      const reply = await t.inject({ method: 'GET', url: new URL(address).pathname })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toBe('image/png')
     }

@@ -26,7 +26,7 @@ describe('the built client at /app/', () => {
 
   it.each(['/app/', '/app/index.html', '/app/login.html', '/app/super.html?username=1&token=2'])(
     'answers the page with the deployment settings at %s', async (url) => {
-      const reply = await t.app.inject({ method: 'GET', url })
+      const reply = await t.inject({ method: 'GET', url })
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
       expect(reply.body).not.toContain('<!-- bexora:config -->')
@@ -36,33 +36,33 @@ describe('the built client at /app/', () => {
     })
 
   it('keeps a setting from closing the script early', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/app/' })
+    const reply = await t.inject({ method: 'GET', url: '/app/' })
     expect(reply.body.match(/<\/script>/g)).toHaveLength(1)
     expect(reply.body).toContain('\\u003c/script>')
   })
 
   it('serves built files as they are', async () => {
-    const script = await t.app.inject({ method: 'GET', url: '/app/assets/index-abc123.js' })
+    const script = await t.inject({ method: 'GET', url: '/app/assets/index-abc123.js' })
     expect(script.statusCode).toBe(200)
     expect(script.body).toBe('console.log("app")')
     expect(script.headers['cache-control']).toContain('immutable')
-    const picture = await t.app.inject({ method: 'GET', url: '/app/images/logo.png' })
+    const picture = await t.inject({ method: 'GET', url: '/app/images/logo.png' })
     expect(picture.headers['content-type']).toBe('image/png')
   })
 
   it.each(['/app/images/missing.png', '/app/../package.json', '/app/%2e%2e/%2e%2e/settings.ts'])('answers 404 for %s', async (url) => {
-    expect([403, 404]).toContain((await t.app.inject({ method: 'GET', url })).statusCode)
+    expect([403, 404]).toContain((await t.inject({ method: 'GET', url })).statusCode)
   })
 
   it('sends / to /app/', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/' })
+    const reply = await t.inject({ method: 'GET', url: '/' })
     expect(reply.statusCode).toBe(302)
     expect(reply.headers.location).toBe('/app/')
   })
 
   it('marks every answer nosniff', async () => {
     for (const url of ['/app/', '/app/assets/index-abc123.js', '/data/config', '/nothing']) {
-      expect((await t.app.inject({ method: 'GET', url })).headers['x-content-type-options']).toBe('nosniff')
+      expect((await t.inject({ method: 'GET', url })).headers['x-content-type-options']).toBe('nosniff')
     }
   })
 })
@@ -73,7 +73,7 @@ describe('without a built client', () => {
   afterAll(() => t.close())
 
   it('says how to build it', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/app/' })
+    const reply = await t.inject({ method: 'GET', url: '/app/' })
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8')
     expect(reply.body).toBe('client not built: run npm run build')
   })

@@ -17,6 +17,6 @@ describe('/data/config', () => {
   })
 
   it('answers a GET without stamp too', async () => {
-    expect((await t.app.inject({ method: 'GET', url: '/data/config' })).json().code).toBe(1)
+    expect((await t.inject({ method: 'GET', url: '/data/config' })).json().code).toBe(1)
   })
 })

@@ -98,7 +98,7 @@ describe('operator commands for the home screen', () => {
     const [banner] = (await panel()).bannerList as { urlLocal: string; urlWeb: string; link: string }[]
     expect(banner.link).toBe('https://shop.example/sale')
     expect(banner.urlWeb).toBe(banner.urlLocal)
-    const served = await t.app.inject({ method: 'GET', url: new URL(banner.urlLocal).pathname })
+    const served = await t.inject({ method: 'GET', url: new URL(banner.urlLocal).pathname })
     expect(served.statusCode).toBe(200)
     expect((await sharp(served.rawPayload).metadata()).width).toBe(60)
   })

@@ -6,10 +6,10 @@ import { Writable } from 'node:stream'
 import {
   Login, requestFields, type Endpoint, type OwnValues, type UserRecord,
 } from '@bexora/protocol'
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { createMember } from '../src/accounts/members.service.js'
-import { buildApp } from '../src/app.js'
+import { buildApp, injectRequest } from '../src/app.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/db/open.js'
 import type { MemberRow } from '../src/db/tables.js'
@@ -38,6 +38,8 @@ export interface TestApp {
   settings: Settings
   /** The app's clock; tests move it. */
   clock: { now: number }
+  /** Sends a request through the server's own listener, without a network. */
+  inject(opts: InjectOptions): Promise<LightMyRequestResponse>
   /** Every log line written so far, parsed. */
   logLines(): Record<string, unknown>[]
   logText(): string
@@ -113,7 +115,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     uid: as.uid, sessionToken: as.sessionToken ?? '', now: clock.now,
   }))
 
-  const postForm: TestApp['postForm'] = (path, fields, via: Via = {}) => app.inject({
+  const inject: TestApp['inject'] = (opts) => injectRequest(app, opts)
+
+  const postForm: TestApp['postForm'] = (path, fields, via: Via = {}) => inject({
     method: 'POST', url: path, payload: new URLSearchParams(fields).toString(), remoteAddress: via.remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...via.headers },
   })
@@ -121,7 +125,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const send: TestApp['send'] = (e, own = {}, as = {}, via = {}) => {
     const fields = form(e, own, as)
     if (e.method === 'GET') {
-      return app.inject({ method: 'GET', url: `${e.path}?${fields}`, headers: via.headers, remoteAddress: via.remoteAddress })
+      return inject({ method: 'GET', url: `${e.path}?${fields}`, headers: via.headers, remoteAddress: via.remoteAddress })
     }
     return postForm(e.path, fields, via)
   }
@@ -133,7 +137,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
 
   return {
-    app, db, settings, clock, form, postForm, send, call,
+    app, db, settings, clock, inject, form, postForm, send, call,
     logLines: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>),
     logText: () => lines.join('\n'),
     addMember: (phone, password = defaultPassword, nickname = `会员${phone.slice(-4)}`) =>

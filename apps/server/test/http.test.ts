@@ -25,7 +25,7 @@ describe('cross-origin answers', () => {
   })
 
   it('answer a preflight for an allowed origin only', async () => {
-    const preflight = (origin: string) => t.app.inject({
+    const preflight = (origin: string) => t.inject({
       method: 'OPTIONS', url: Login.path,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     })
@@ -40,7 +40,7 @@ describe('cross-origin answers', () => {
   })
 
   it('refuse a preflight without its origin or method', async () => {
-    const reply = await t.app.inject({ method: 'OPTIONS', url: Login.path, headers: { origin: 'https://app.bexora.test' } })
+    const reply = await t.inject({ method: 'OPTIONS', url: Login.path, headers: { origin: 'https://app.bexora.test' } })
     expect(reply.statusCode).toBe(400)
   })
 
@@ -70,11 +70,11 @@ describe('the log', () => {
   it('masks the session token of a direct-login address and of the exchange, and photo address signatures', async () => {
     await t.addMember('13400000002')
     const user = await t.login('13400000002')
-    await t.app.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${user.token}` })
+    await t.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${user.token}` })
     const exchanged = await t.call(SuperLogin, { username: '13400000002' }, { sessionToken: user.token })
     expect(exchanged.code).toBe(1)
 
-    await t.app.inject({ method: 'GET', url: '/img/id/abc.jpg?e=1&s=0123abcd' })
+    await t.inject({ method: 'GET', url: '/img/id/abc.jpg?e=1&s=0123abcd' })
 
     const text = t.logText()
     expect(text).toContain('/app/super.html?username=13400000002&token=[redacted]')

@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 // The client may be served from another address than the line it calls, so the service
 // answers browsers of the allowed origins (`CORS_ORIGINS`), without credentials.
 
-/** Names an allowed asking origin in the answer; every answer varies by the asking origin. */
-export function crossOriginHeaders(allowed: ReadonlySet<string>) {
-  return (req: FastifyRequest, reply: FastifyReply): void => {
-    reply.header('vary', 'Origin')
-    const origin = req.headers.origin
-    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin)
-  }
+export type HeaderPairs = readonly (readonly [name: string, value: string])[]
+
+const anyOrigin: HeaderPairs = Object.freeze([['vary', 'Origin'] as const])
+
+/** The headers that name an allowed asking origin; every answer varies by the asking origin. */
+export function crossOriginHeaders(allowed: ReadonlySet<string>): (origin: string | undefined) => HeaderPairs {
+  return (origin) => (origin !== undefined && allowed.has(origin) ? [['vary', 'Origin'], ['access-control-allow-origin', origin]] : anyOrigin)
 }
 
 /** Answers the browser's preflight on any path; an allowed origin has been named by `crossOriginHeaders`. */

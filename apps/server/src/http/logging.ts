@@ -15,6 +15,13 @@ const masked = '[redacted]'
 // `s` signs the expiring address of an identity-card photo: whoever reads it may fetch the photo
 const secretQueryNames = new Set([...secretNames.map((n) => n.toLowerCase()), 's'])
 
+/** What the log shows of a request, on either request path. */
+export interface LoggedRequest {
+  readonly method: string
+  readonly url: string
+  readonly ip: string
+}
+
 export function maskedUrl(url: string): string {
   const at = url.indexOf('?')
   if (at < 0) return url
@@ -35,7 +42,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       censor: masked,
     },
     serializers: {
-      req: (req: FastifyRequest) => ({ method: req.method, url: maskedUrl(req.url), remoteAddress: req.ip }),
+      req: (req: LoggedRequest) => ({ method: req.method, url: maskedUrl(req.url), remoteAddress: req.ip }),
     },
   }
 }
@@ -72,8 +79,10 @@ class RequestLogger {
   silent(): void {}
 }
 
-export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (parent, bindings, options) =>
-  new RequestLogger(parent as LevelAware, bindings, options) as unknown as FastifyBaseLogger
+/** A request's logger (Fastify's `childLoggerFactory`), made lazily. */
+export function requestLogger(parent: FastifyBaseLogger, bindings: ChildArgs[0], options: ChildArgs[1]): FastifyBaseLogger {
+  return new RequestLogger(parent as LevelAware, bindings, options) as unknown as FastifyBaseLogger
+}
 
 /** Request ids unique across processes and restarts: a random prefix drawn once, then a counter. */
 export function requestIds(): () => string {
@@ -83,9 +92,10 @@ export function requestIds(): () => string {
 }
 
 /**
- * One line per completed request, written where Fastify reports the completion (no hook of
- * its own): faults and slow answers always, every other answer only at `debug`, since a line
- * for each would cost more than most answers. Fastify's other lines (stream faults, ...) stay.
+ * One line per completed request, on both request paths; Fastify reports its completions
+ * here (no hook of its own): faults and slow answers always, every other answer only at
+ * `debug`, since a line for each would cost more than most answers. Fastify's other lines
+ * (stream faults, ...) stay.
  */
 export class AccessLog extends LogController {
   constructor(private readonly slowMs: number) {
@@ -95,9 +105,12 @@ export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(err: Error | null | undefined, _req: FastifyRequest, reply: FastifyReply): void {
-    const ms = reply.elapsedTime
-    if (err || reply.statusCode >= 500) reply.log.error({ req: reply.request, res: reply, err, responseTime: ms }, 'request completed')
-    else if (ms >= this.slowMs) reply.log.warn({ req: reply.request, res: reply, responseTime: ms }, 'slow request')
-    else reply.log.debug({ req: reply.request, res: reply, responseTime: ms }, 'request completed')
+    this.completed(reply.log, reply.request, reply, reply.elapsedTime, err)
+  }
+
+  completed(log: FastifyBaseLogger, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
+    if (err || res.statusCode >= 500) log.error({ req, res, err, responseTime: ms }, 'request completed')
+    else if (ms >= this.slowMs) log.warn({ req, res, responseTime: ms }, 'slow request')
+    else log.debug({ req, res, responseTime: ms }, 'request completed')
   }
 }

@@ -1,17 +1,16 @@
-import type { FastifyRequest } from 'fastify'
+import { parse } from 'fast-querystring'
 
 export type ReceivedValues = Record<string, string>
 
-/** The request's values as texts: the form body of a POST, the query of a GET; the first of repeated names. */
-export function receivedValues(req: FastifyRequest): ReceivedValues {
-  const source = req.method === 'GET' ? req.query : req.body
-  const values: ReceivedValues = {}
-  if (source === null || typeof source !== 'object') return values
-  const fields = source as Record<string, unknown>
-  for (const name of Object.keys(fields)) {
-    const value = fields[name]
-    const first = Array.isArray(value) ? value[0] : value
-    if (typeof first === 'string') values[name] = first
+/**
+ * The values of a query string or form body as texts, the first of repeated names. Decoded by
+ * the parser Fastify uses for both, so a value that fails to decode is kept as it came.
+ */
+export function receivedValues(encoded: string): ReceivedValues {
+  const values = parse(encoded) as Record<string, string | string[]>
+  for (const name in values) {
+    const value = values[name]
+    if (typeof value !== 'string') values[name] = value[0]
   }
-  return values
+  return values as ReceivedValues
 }

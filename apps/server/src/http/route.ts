@@ -1,11 +1,11 @@
 import { envelopeParams, variantOf, type AnswerOf, type Endpoint, type OwnParams } from '@bexora/protocol'
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { GateMember } from '../accounts/sessions.cache.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
 import type { AppContext } from '../context.js'
 import type { Refusal } from './answer.js'
+import { catalogueOf, type CatalogueRequest } from './catalogue-listener.js'
 import { passGate, type GateResult } from './gate.js'
-import { receivedValues, type ReceivedValues } from './received.js'
 
 export interface GatedRequest<E extends Endpoint> {
   /** The endpoint's own parameters as received (missing ones as ''). */
@@ -38,7 +38,7 @@ interface Variant {
   handler: RouteHandler<Endpoint>
 }
 
-// One Fastify route per path and method; the variants of a path are told apart by the
+// One answer per path and method; the variants of a path are told apart by the
 // parameters they were sent with.
 const registries = new WeakMap<AppContext, Map<string, Variant[]>>()
 
@@ -50,9 +50,9 @@ function registryOf(ctx: AppContext): Map<string, Variant[]> {
 
 const envelope = new Set<string>(envelopeParams)
 
-function chooseVariant(variants: Variant[], req: FastifyRequest, values: ReceivedValues): Variant {
+function chooseVariant(variants: Variant[], req: CatalogueRequest): Variant {
   if (variants.length === 1) return variants[0]
-  const best = variantOf(variants[0].endpoint.path, req.method as 'GET' | 'POST', new Set(Object.keys(values)))
+  const best = variantOf(variants[0].endpoint.path, req.method, new Set(Object.keys(req.values)))
   // a request short of some parameter is still checked, by the first variant: it then fails
   // on its signature or session like any other, instead of on its shape
   return variants.find((v) => v.endpoint === best) ?? variants[0]
@@ -66,18 +66,18 @@ class Gated implements GatedRequest<Endpoint> {
 
   constructor(
     private readonly variant: Variant,
-    private readonly values: ReceivedValues,
-    private readonly req: FastifyRequest,
+    private readonly req: CatalogueRequest,
     private readonly passed: Passed,
     readonly now: number,
   ) {
+    const { values } = req
     for (const name of variant.own) this.params[name] = values[name] ?? ''
   }
 
   get member(): GateMember { return this.passed.member ?? this.absent('member') }
   get session(): LiveSession { return this.passed.session ?? this.absent('session') }
   get clearToken(): string {
-    return this.variant.endpoint.kind === 'direct' ? this.values.token ?? '' : this.absent('token in the clear')
+    return this.variant.endpoint.kind === 'direct' ? this.req.values.token ?? '' : this.absent('token in the clear')
   }
 
   get guest(): boolean { return this.passed.guest }
@@ -89,10 +89,8 @@ class Gated implements GatedRequest<Endpoint> {
   }
 }
 
-function answerOf(
-  variant: Variant, values: ReceivedValues, req: FastifyRequest, now: number, gate: GateResult,
-): Answer<Endpoint> | Promise<Answer<Endpoint>> {
-  return gate.accepted ? variant.handler(new Gated(variant, values, req, gate, now)) : gate.answer
+function answerOf(variant: Variant, req: CatalogueRequest, now: number, gate: GateResult): Answer<Endpoint> | Promise<Answer<Endpoint>> {
+  return gate.accepted ? variant.handler(new Gated(variant, req, gate, now)) : gate.answer
 }
 
 /** Registers a catalogue endpoint behind the request gate. */
@@ -114,19 +112,13 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   const registered: Variant[] = [variant]
   registry.set(key, registered)
 
-  app.route({
-    method: endpoint.method,
-    url: endpoint.path,
-    // not async: most requests pass the gate without waiting, and answer without a promise
-    handler: (req, reply) => {
-      const now = ctx.now()
-      const values = receivedValues(req)
-      const chosen = chooseVariant(registered, req, values)
-      reply.header('cache-control', 'no-store')
-      const gate = passGate(ctx, chosen.endpoint, values, now)
-      return gate instanceof Promise
-        ? gate.then((passed) => answerOf(chosen, values, req, now, passed))
-        : answerOf(chosen, values, req, now, gate)
-    },
+  // not async: most requests pass the gate without waiting, and answer without a promise
+  catalogueOf(app).answer(endpoint.method, endpoint.path, (req) => {
+    const now = ctx.now()
+    const chosen = chooseVariant(registered, req)
+    const gate = passGate(ctx, chosen.endpoint, req.values, now)
+    return gate instanceof Promise
+      ? gate.then((passed) => answerOf(chosen, req, now, passed))
+      : answerOf(chosen, req, now, gate)
   })
 }

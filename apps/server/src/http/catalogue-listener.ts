@@ -1,0 +1,191 @@
+import {
+  createServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse,
+} from 'node:http'
+import { performance } from 'node:perf_hooks'
+import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
+import { refuse } from './answer.js'
+import type { ClientAddress } from './client-address.js'
+import { crossOriginHeaders } from './cors.js'
+import { readFormBody, type BodyFault } from './form-body.js'
+import { requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
+import { receivedValues, type ReceivedValues } from './received.js'
+
+// Catalogue requests (a GET query or a POST form in, JSON out) are answered here on plain
+// node:http, since Fastify's own work per request cost as much as the whole answer. Every
+// other request (uploads, pictures, the client, preflights, unknown paths and methods) goes
+// on to Fastify unchanged.
+
+/** A catalogue request as its answer sees it. */
+export interface CatalogueRequest extends LoggedRequest {
+  /** GET or POST; a HEAD is answered as its GET. */
+  readonly method: 'GET' | 'POST'
+  readonly id: string
+  readonly values: ReceivedValues
+  readonly log: FastifyBaseLogger
+}
+
+export type CatalogueAnswer = (req: CatalogueRequest) => object | Promise<object>
+
+export interface CatalogueListenerOptions {
+  /** The largest form body read, in bytes; Fastify gets the same. */
+  bodyLimit: number
+  corsOrigins: readonly string[]
+  clientAddress: ClientAddress
+  /** The request id generator Fastify uses too, so that ids are unique across both paths. */
+  requestId: () => string
+  accessLog: AccessLog
+}
+
+type ServerSettings = Pick<FastifyServerOptions, 'keepAliveTimeout' | 'requestTimeout' | 'connectionTimeout' | 'maxRequestsPerSocket'>
+  & { http?: ServerOptions }
+
+const jsonType = 'application/json; charset=utf-8'
+const badRequest = JSON.stringify(refuse('请求格式错误'))
+const serverFault = JSON.stringify(refuse('服务器繁忙，请稍后再试'))
+// what Fastify answers while it closes, so that both paths say the same
+const closingBody = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}'
+
+class ListenedRequest implements CatalogueRequest {
+  values: ReceivedValues = {}
+  private address: string | undefined
+  private logger: FastifyBaseLogger | undefined
+
+  constructor(
+    private readonly listener: CatalogueListener,
+    readonly raw: IncomingMessage,
+    readonly method: 'GET' | 'POST',
+    readonly url: string,
+    readonly id: string,
+    readonly start: number,
+  ) {}
+
+  get ip(): string {
+    return this.address ??= this.listener.options.clientAddress(this.raw)
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.logger ??= requestLogger(this.listener.log, { reqId: this.id }, {})
+  }
+}
+
+const answerers = new WeakMap<FastifyInstance, CatalogueListener>()
+
+/** The catalogue listener of an app built by `buildApp`, where `route()` registers. */
+export function catalogueOf(app: FastifyInstance): CatalogueListener {
+  const listener = answerers.get(app)
+  if (!listener) throw new Error('this app has no catalogue listener: build it with buildApp')
+  return listener
+}
+
+export class CatalogueListener {
+  private readonly paths = new Map<string, Map<string, CatalogueAnswer>>()
+  private readonly crossOrigin: ReturnType<typeof crossOriginHeaders>
+  private fastify!: RequestListener
+  private closing = false
+  log!: FastifyBaseLogger
+
+  /** The node:http request listener of the server, and of `injectRequest`. */
+  readonly listen: RequestListener = (req, res) => this.dispatch(req, res)
+
+  constructor(readonly options: CatalogueListenerOptions) {
+    this.crossOrigin = crossOriginHeaders(new Set(options.corsOrigins))
+  }
+
+  /** Fastify's `serverFactory`: the server that asks this listener first. */
+  readonly serverFactory = (fastify: RequestListener, options: Record<string, unknown>): Server => {
+    this.fastify = fastify
+    // the settings Fastify gives a server it makes itself
+    const opts = options as ServerSettings
+    const server = createServer(opts.http ?? {}, this.listen)
+    if (opts.keepAliveTimeout !== undefined) server.keepAliveTimeout = opts.keepAliveTimeout
+    if (opts.requestTimeout !== undefined) server.requestTimeout = opts.requestTimeout
+    if (opts.connectionTimeout !== undefined) server.setTimeout(opts.connectionTimeout)
+    if (opts.maxRequestsPerSocket) server.maxRequestsPerSocket = opts.maxRequestsPerSocket
+    return server
+  }
+
+  /** Takes the app's logger, and refuses new requests once the app begins to close. */
+  attach(app: FastifyInstance): void {
+    this.log = app.log
+    answerers.set(app, this)
+    app.addHook('preClose', async () => { this.closing = true })
+  }
+
+  answer(method: 'GET' | 'POST', path: string, answer: CatalogueAnswer): void {
+    let methods = this.paths.get(path)
+    if (!methods) this.paths.set(path, methods = new Map())
+    if (methods.has(method)) throw new Error(`${method} ${path} is answered twice`)
+    methods.set(method, answer)
+  }
+
+  answers(method: 'GET' | 'POST', path: string): boolean {
+    return this.paths.get(path)?.has(method) ?? false
+  }
+
+  private dispatch(raw: IncomingMessage, res: ServerResponse): void {
+    const url = raw.url ?? '/'
+    const query = url.indexOf('?')
+    const methods = this.paths.get(query < 0 ? url : url.slice(0, query))
+    const method = raw.method === 'POST' ? 'POST' : raw.method === 'GET' || raw.method === 'HEAD' ? 'GET' : undefined
+    const answer = method && methods?.get(method)
+    if (!answer) return this.fastify(raw, res)
+
+    const req = new ListenedRequest(this, raw, method, url, this.options.requestId(), performance.now())
+    if (this.closing) return this.refuseWhileClosing(req, res)
+    if (method === 'GET') {
+      req.values = receivedValues(query < 0 ? '' : url.slice(query + 1))
+      return this.run(answer, req, res)
+    }
+    readFormBody(raw, this.options.bodyLimit, (fault, text) => {
+      if (fault) return this.refuseBody(fault, req, res)
+      req.values = receivedValues(text)
+      this.run(answer, req, res)
+    })
+  }
+
+  private run(answer: CatalogueAnswer, req: ListenedRequest, res: ServerResponse): void {
+    let result: object | Promise<object>
+    try {
+      result = answer(req)
+    } catch (error) {
+      return this.fault(error, req, res)
+    }
+    if (result instanceof Promise) {
+      result.then((body) => this.send(req, res, 200, JSON.stringify(body)), (error: unknown) => this.fault(error, req, res))
+    } else {
+      this.send(req, res, 200, JSON.stringify(result))
+    }
+  }
+
+  private fault(error: unknown, req: ListenedRequest, res: ServerResponse): void {
+    req.log.error({ err: error }, 'request failed')
+    this.send(req, res, 500, serverFault)
+  }
+
+  private refuseBody(fault: BodyFault, req: ListenedRequest, res: ServerResponse): void {
+    // the rest of a refused body is not read: the connection cannot carry another request
+    if (fault.unread) res.setHeader('connection', 'close')
+    this.send(req, res, fault.status, badRequest)
+  }
+
+  private refuseWhileClosing(req: ListenedRequest, res: ServerResponse): void {
+    res.setHeader('connection', 'close')
+    res.writeHead(503, { 'content-type': 'application/json', 'content-length': closingBody.length, 'x-request-id': req.id })
+    res.end(closingBody)
+    req.log.info({ res: { statusCode: 503 } }, 'request aborted - refusing to accept new requests as server is closing')
+  }
+
+  private send(req: ListenedRequest, res: ServerResponse, status: number, json: string): void {
+    const headers: Record<string, string | number> = {
+      'x-content-type-options': 'nosniff',
+      'x-request-id': req.id,
+      'cache-control': 'no-store',
+      'content-type': jsonType,
+      'content-length': Buffer.byteLength(json),
+    }
+    for (const [name, value] of this.crossOrigin(req.raw.headers.origin)) headers[name] = value
+    res.writeHead(status, headers)
+    res.end(json)
+    this.options.accessLog.completed(req.log, req, res, performance.now() - req.start)
+  }
+}
