@@ -23,6 +23,8 @@ export interface SendOptions {
   main?: boolean
   /** What a refusal does; by default the error dialog with `msg`. */
   refused?: (answer: AnswerBase) => void
+  /** What an empty answer does; by default nothing. */
+  empty?: () => void
   failure?: FailureReport
   /** Another base address than the one in force (the start screen's line checks). */
   baseUrl?: string
@@ -101,7 +103,10 @@ export function sendRequest<E extends Endpoint>(
         return resolve(undefined)
       }
       const answer = arrival.body
-      if (typeof answer !== 'object' || answer === null) return resolve(undefined)
+      if (typeof answer !== 'object' || answer === null) {
+        options.empty?.()
+        return resolve(undefined)
+      }
       if (isAccepted(answer as AnswerBase)) return resolve(answer as AnswerOf<E>)
       const refusal = answer as AnswerBase
       if (options.main && refusal.msg === 'login') scope.openLogin()
