@@ -99,6 +99,22 @@ describe('chat', () => {
     expect(shown().slice(3)).toEqual(['第一条回复', '第二条回复'])
   })
 
+  it('a history slower than the member\'s first message and the polls after it does not send the polling back', async () => {
+    device = freshStore({ user: chatter })
+    const history = harness.backend.hold(Chatpre.path)
+    await openApp('chat.html')
+    harness.backend.on(ChatSend.path, json({ code: 1, msg: '15' }))
+    await write('有人吗')
+    harness.backend.on(Chatreceive.path, records(record(16, '在的')))
+    await advance(pollMs)
+    history.release(records(record(14, '欢迎'), record(15, '有人吗', 0)))
+    await settle()
+    harness.backend.on(Chatreceive.path, json({ code: 1, recordlist: [] }))
+    await advance(pollMs)
+    expect(polls().map((r) => r.field('lastid'))).toEqual(['15', '16'])
+    expect(shown()).toEqual(['有人吗', '在的', '欢迎', '有人吗'])
+  })
+
   describe('a record shows', () => {
     it.each([
       ['an image message as its picture', 'img:http://img.test/img/chat/a.jpg', { picture: 'http://img.test/img/chat/a.jpg' }],

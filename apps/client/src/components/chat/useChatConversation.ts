@@ -93,8 +93,9 @@ export function useChatConversation<A extends ChatRecordsAnswer>(channel: ChatCh
     const records = Array.isArray(answer.recordlist) ? answer.recordlist.filter((r) => !(Number(r.id) <= after)) : []
     const last = records.at(-1)
     if (!last) return
+    // Never backwards: a history slower than the first polls must not have them asked again.
     const id = Number(last.id)
-    if (Number.isFinite(id)) lastid = id
+    if (id > lastid) lastid = id
     append(records.map((r) => bubbleOf(r, answer)))
     scrollPending = true
   }
