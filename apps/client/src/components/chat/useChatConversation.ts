@@ -45,7 +45,8 @@ export interface ChatBubble {
 
 const ignored = () => undefined
 
-export function useChatConversation<A extends ChatRecordsAnswer>(channel: ChatChannel<A>, memberAvatar = imageUrl('avatar_member.svg')) {
+export function useChatConversation<A extends ChatRecordsAnswer>(channel: ChatChannel<A>) {
+  const memberAvatar = imageUrl('avatar_member.svg')
   const screen = useScreen()
   const bubbles = shallowRef<ChatBubble[]>([])
   const typed = ref('')
