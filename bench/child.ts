@@ -5,12 +5,23 @@ import { fileURLToPath } from 'node:url'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const logs = fileURLToPath(new URL('results/', import.meta.url))
 const startTimeoutMs = 120_000
+// the kernel counts a process's CPU time in ticks of 1/100 s (USER_HZ)
+const msPerTick = 10
+
+function cpuMsOf(pid: number | undefined): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * msPerTick
+}
 
 export interface ChildServer<M extends Listening = Listening> {
   url: string
   /** What the script reported when it began to listen. */
   listening: M
   logFile: string
+  /** CPU time (user and system) the server process has used so far, in ms. */
+  cpuMs(): number
   stop(): Promise<void>
 }
 
@@ -59,7 +70,7 @@ export function startChild<M extends Listening = Listening>(
     child.once('message', (message: M) => {
       clearTimeout(timer)
       child.disconnect()
-      resolve({ url: `http://127.0.0.1:${message.port}`, listening: message, logFile, stop })
+      resolve({ url: `http://127.0.0.1:${message.port}`, listening: message, logFile, cpuMs: () => cpuMsOf(child.pid), stop })
     })
     child.once('exit', (code) => {
       clearTimeout(timer)

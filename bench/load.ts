@@ -22,6 +22,8 @@ export interface Measured {
   meanMs: number
   requests: number
   failures: number
+  /** The server's CPU time (user and system) per measured request, where its process was named. */
+  cpuMicrosPerRequest?: number
 }
 
 function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
@@ -36,12 +38,19 @@ function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autoca
   })
 }
 
-/** Warms the target up, then measures it; only 127.0.0.1 is ever a target. */
-export async function measure(req: LoadRequest, plan: LoadPlan): Promise<Measured> {
+/**
+ * Warms the target up, then measures it; only 127.0.0.1 is ever a target. `serverCpuMs` reads
+ * the CPU time the server has used so far: the time per request moves far less with the other
+ * work of the machine than requests per second do.
+ */
+export async function measure(req: LoadRequest, plan: LoadPlan, serverCpuMs?: () => number): Promise<Measured> {
   if (new URL(req.url).hostname !== '127.0.0.1') throw new Error(`refusing to load ${req.url}: only 127.0.0.1 is benchmarked`)
   if (plan.warmupSeconds > 0) await fire(req, plan, plan.warmupSeconds)
+  const cpuBefore = serverCpuMs?.()
   const result = await fire(req, plan, plan.seconds)
+  const cpuMs = cpuBefore === undefined || !serverCpuMs ? undefined : serverCpuMs() - cpuBefore
   return {
+    ...(cpuMs === undefined || result.requests.total === 0 ? {} : { cpuMicrosPerRequest: (cpuMs * 1000) / result.requests.total }),
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     meanMs: result.latency.average,

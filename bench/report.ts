@@ -16,6 +16,8 @@ export interface Comparison {
   ratio: number
   goal: number
   met: boolean
+  /** The baseline's server CPU time per request over the measured target's, where both were read. */
+  cpuRatio?: number
 }
 
 export interface BenchReport {
@@ -35,7 +37,8 @@ export function compare(targets: TargetResult[], label: string, measured: string
     return found
   }
   const ratio = of(measured).requestsPerSecond / of(baseline).requestsPerSecond
-  return { label, measured, baseline, ratio, goal, met: ratio >= goal }
+  const cpuRatio = (of(baseline).cpuMicrosPerRequest ?? Number.NaN) / (of(measured).cpuMicrosPerRequest ?? Number.NaN)
+  return { label, measured, baseline, ratio, goal, met: ratio >= goal, ...(Number.isFinite(cpuRatio) ? { cpuRatio } : {}) }
 }
 
 const percent = (r: number) => `${(r * 100).toFixed(1)}%`
@@ -45,11 +48,13 @@ export function printReport(report: BenchReport): void {
     target: `(${t.key}) ${t.label}`,
     'req/s': Math.round(t.requestsPerSecond),
     'p99 ms': t.p99Ms,
+    'server CPU µs/req': t.cpuMicrosPerRequest === undefined ? '' : t.cpuMicrosPerRequest.toFixed(1),
     failures: t.failures,
   }))
   console.table(rows)
   for (const c of report.comparisons) {
-    console.log(`${c.label}: (${c.measured})/(${c.baseline}) = ${percent(c.ratio)}, goal ${percent(c.goal)}: ${c.met ? 'met' : 'MISSED'}`)
+    const cpu = c.cpuRatio === undefined ? '' : `; by server CPU per request ${percent(c.cpuRatio)}`
+    console.log(`${c.label}: (${c.measured})/(${c.baseline}) = ${percent(c.ratio)}, goal ${percent(c.goal)}: ${c.met ? 'met' : 'MISSED'}${cpu}`)
   }
 }
 

@@ -65,10 +65,10 @@ try {
   const rebased = (req: LoadRequest, base: string): LoadRequest => ({ ...req, url: req.url.replace(app.url, base) })
 
   const targets = [
-    { key: 'a', label: `node:http, same JSON as ${ConfigStart.path}`, req: rebased(config, rawConfig.url) },
-    { key: 'b', label: `${ConfigStart.path} of the service`, req: config },
-    { key: 'c', label: `${gatedEndpoint.path} signed by a member, through the gate, answered at once`, req: gated },
-    { key: 'd', label: `node:http, same JSON as (c)`, req: rebased(gated, rawGated.url) },
+    { key: 'a', label: `node:http, same JSON as ${ConfigStart.path}`, req: rebased(config, rawConfig.url), server: rawConfig },
+    { key: 'b', label: `${ConfigStart.path} of the service`, req: config, server: app },
+    { key: 'c', label: `${gatedEndpoint.path} signed by a member, through the gate, answered at once`, req: gated, server: app },
+    { key: 'd', label: `node:http, same JSON as (c)`, req: rebased(gated, rawGated.url), server: rawGated },
   ]
   console.log(`${plan.rounds} round(s) of ${plan.warmupSeconds} s warm-up + ${plan.seconds} s per target, ` +
     `${plan.connections} connections, ${plan.workers} load thread(s)`)
@@ -76,9 +76,10 @@ try {
   const rounds: Map<string, TargetResult[]> = new Map(targets.map((t) => [t.key, []]))
   for (let round = 1; round <= plan.rounds; round++) {
     for (const t of targets) {
-      const m = await measure(t.req, plan)
+      const m = await measure(t.req, plan, t.server.cpuMs)
       rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
-      console.log(`  round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms`)
+      console.log(`  round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms, ` +
+        `server CPU ${m.cpuMicrosPerRequest?.toFixed(1)} µs/request`)
     }
   }
   const results: TargetResult[] = targets.map((t) => {
@@ -89,6 +90,7 @@ try {
       requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
       p99Ms: median(runs.map((r) => r.p99Ms)),
       meanMs: median(runs.map((r) => r.meanMs)),
+      cpuMicrosPerRequest: median(runs.map((r) => r.cpuMicrosPerRequest ?? Number.NaN)),
       requests: runs.reduce((sum, r) => sum + r.requests, 0),
       failures: runs.reduce((sum, r) => sum + r.failures, 0),
     }

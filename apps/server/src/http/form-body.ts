@@ -32,28 +32,37 @@ export function readFormBody(req: IncomingMessage, limit: number, done: (fault: 
   if (!isForm(contentType)) return done(notForm, '')
   if (Number(headers['content-length'] ?? 0) > limit) return done(tooLarge, '')
 
-  const chunks: Buffer[] = []
-  let size = 0
-  const onData = (chunk: Buffer) => {
-    size += chunk.length
-    if (size <= limit) return void chunks.push(chunk)
-    stop()
-    done(tooLarge, '')
+  const reader = new FormReader(limit, done)
+  // listeners passed inline, not named: a named closure costs more to make on every request
+  req.on('data', (chunk: Buffer) => reader.data(chunk))
+  req.on('end', () => reader.end())
+  req.on('error', () => reader.error())
+}
+
+class FormReader {
+  private readonly chunks: Buffer[] = []
+  private size = 0
+  private open = true
+
+  constructor(private readonly limit: number, private readonly done: (fault: BodyFault | undefined, text: string) => void) {}
+
+  data(chunk: Buffer): void {
+    if (!this.open) return
+    this.size += chunk.length
+    if (this.size <= this.limit) this.chunks.push(chunk)
+    else this.finish(tooLarge, '')
   }
-  const onEnd = () => {
-    stop()
-    done(undefined, chunks.length === 1 ? chunks[0].toString() : Buffer.concat(chunks, size).toString())
+
+  end(): void {
+    if (this.open) this.finish(undefined, this.chunks.length === 1 ? this.chunks[0].toString() : Buffer.concat(this.chunks, this.size).toString())
   }
-  const onError = () => {
-    stop()
-    done(broken, '')
+
+  error(): void {
+    if (this.open) this.finish(broken, '')
   }
-  const stop = () => {
-    req.off('data', onData)
-    req.off('end', onEnd)
-    req.off('error', onError)
+
+  private finish(fault: BodyFault | undefined, text: string): void {
+    this.open = false
+    this.done(fault, text)
   }
-  req.on('data', onData)
-  req.on('end', onEnd)
-  req.on('error', onError)
 }
