@@ -7,6 +7,7 @@ import { refuse } from './answer.js'
 import type { ClientAddress } from './client-address.js'
 import { crossOriginHeaders } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
+import { joinedHeader } from './raw-headers.js'
 import { requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
 import { receivedValues, type ReceivedValues } from './received.js'
 
@@ -176,14 +177,15 @@ export class CatalogueListener {
   }
 
   private send(req: ListenedRequest, res: ServerResponse, status: number, json: string): void {
-    const headers: Record<string, string | number> = {
-      'x-content-type-options': 'nosniff',
-      'x-request-id': req.id,
-      'cache-control': 'no-store',
-      'content-type': jsonType,
-      'content-length': Buffer.byteLength(json),
-    }
-    for (const [name, value] of this.crossOrigin(req.raw.headers.origin)) headers[name] = value
+    // names and values in turn, the form node:http takes quickest
+    const headers: (string | number)[] = [
+      'x-content-type-options', 'nosniff',
+      'x-request-id', req.id,
+      'cache-control', 'no-store',
+      'content-type', jsonType,
+      'content-length', Buffer.byteLength(json),
+    ]
+    for (const [name, value] of this.crossOrigin(joinedHeader(req.raw, 'origin'))) headers.push(name, value)
     res.writeHead(status, headers)
     res.end(json)
     this.options.accessLog.completed(req.log, req, res, performance.now() - req.start)

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http'
+import { firstHeader, joinedHeader } from './raw-headers.js'
 
 const formType = 'application/x-www-form-urlencoded'
 
@@ -23,14 +24,14 @@ function isForm(contentType: string): boolean {
  * only when it carries no body.
  */
 export function readFormBody(req: IncomingMessage, limit: number, done: (fault: BodyFault | undefined, text: string) => void): void {
-  const { headers } = req
-  const contentType = headers['content-type']
+  const contentType = firstHeader(req, 'content-type')
+  const length = firstHeader(req, 'content-length')
   if (contentType === undefined) {
-    const empty = headers['transfer-encoding'] === undefined && (headers['content-length'] ?? '0') === '0'
+    const empty = joinedHeader(req, 'transfer-encoding') === undefined && (length ?? '0') === '0'
     return empty ? done(undefined, '') : done(notForm, '')
   }
   if (!isForm(contentType)) return done(notForm, '')
-  if (Number(headers['content-length'] ?? 0) > limit) return done(tooLarge, '')
+  if (Number(length ?? 0) > limit) return done(tooLarge, '')
 
   const reader = new FormReader(limit, done)
   // listeners passed inline, not named: a named closure costs more to make on every request
