@@ -105,6 +105,14 @@ describe('over a real connection', () => {
     expect(await res.json()).toMatchObject({ code: 1 })
   })
 
+  it('answers a HEAD on a catalogue GET path with the headers of its GET and no body', async () => {
+    const res = await fetch(`${base}${ConfigStart.path}?stamp=1`, { method: 'HEAD' })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(Number(res.headers.get('content-length'))).toBeGreaterThan(0)
+    expect(await res.text()).toBe('')
+  })
+
   it.each([
     ['an upload', () => fetch(`${base}/uploadchat.ashx`, { method: 'POST', body: 'a=1', headers: { 'content-type': formType } }), 200, 'text/plain; charset=utf-8'],
     ['the built client', () => fetch(`${base}/app/`), 200, 'text/html; charset=utf-8'],
