@@ -2,8 +2,9 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { connect, type Socket } from 'node:net'
 import { join } from 'node:path'
-import { ConfigStart, Login } from '@bexora/protocol'
+import { ConfigStart, endpoint, Login } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { route } from '../src/http/route.js'
 import { ProbeFault, probeRoutes } from './fixtures/probes.js'
 import { startTestApp, type TestApp } from './harness.js'
 
@@ -25,11 +26,21 @@ async function answerOf(res: Response) {
   return { status: res.status, headers: res.headers, text, json }
 }
 
+// a handler whose answer each test picks
+const ProbeOdd = endpoint({ id: 'ProbeOdd', path: '/test/odd', method: 'GET', kind: 'unsigned', params: ['temp'] })
+let answerOdd: () => unknown = () => ({ code: 1 })
+
 describe('over a real connection', () => {
   let t: TestApp
   let base: string
   beforeAll(async () => {
-    t = await startTestApp({ env: { CORS_ORIGINS: allowedOrigin, LOG_LEVEL: 'debug' }, extend: probeRoutes })
+    t = await startTestApp({
+      env: { CORS_ORIGINS: allowedOrigin, LOG_LEVEL: 'debug' },
+      extend: (app) => {
+        probeRoutes(app)
+        route(app, ProbeOdd, () => answerOdd() as never)
+      },
+    })
     base = await listening(t)
     await mkdir(t.settings.clientDir, { recursive: true })
     await writeFile(join(t.settings.clientDir, 'index.html'), '<!doctype html><title>Bexora</title>')
@@ -62,6 +73,18 @@ describe('over a real connection', () => {
       method: 'POST', body: `note=%zz&${login()}`, headers: { 'content-type': 'Application/X-WWW-Form-Urlencoded; charset=UTF-8' },
     })
     expect(await answerOf(res)).toMatchObject({ status: 200, json: { code: 0, msg: '账号或密码错误' } })
+  })
+
+  it.each([
+    ['a value JSON cannot write', () => ({ code: 1, count: 1n })],
+    ['no value at all', () => undefined],
+    ['a promise of a value JSON cannot write', async () => ({ code: 1, count: 1n })],
+  ])('answers a handler that returns %s as a fault, and goes on serving', async (_case, handler) => {
+    answerOdd = handler
+    const res = await answerOf(await fetch(`${base}${ProbeOdd.path}?temp=1`))
+    expect(res).toMatchObject({ status: 500, json: { code: 0, msg: '服务器繁忙，请稍后再试' } })
+    expect(t.logLines()).toContainEqual(expect.objectContaining({ reqId: res.headers.get('x-request-id'), msg: 'request failed' }))
+    expect((await fetch(`${base}${ConfigStart.path}?stamp=1`)).status).toBe(200)
   })
 
   it('answers a handler fault with HTTP 500 and the busy refusal, logged with its request id and without the body', async () => {

@@ -151,11 +151,20 @@ export class CatalogueListener {
     } catch (error) {
       return this.fault(error, req, res)
     }
-    if (result instanceof Promise) {
-      result.then((body) => this.send(req, res, 200, JSON.stringify(body)), (error: unknown) => this.fault(error, req, res))
-    } else {
-      this.send(req, res, 200, JSON.stringify(result))
+    if (result instanceof Promise) result.then((body) => this.answerWith(body, req, res), (error: unknown) => this.fault(error, req, res))
+    else this.answerWith(result, req, res)
+  }
+
+  // an answer that is no JSON is a fault of its handler, answered like a throw, never a crash
+  private answerWith(body: object, req: ListenedRequest, res: ServerResponse): void {
+    let json: string | undefined
+    try {
+      json = JSON.stringify(body) as string | undefined
+    } catch (error) {
+      return this.fault(error, req, res)
     }
+    if (json === undefined) return this.fault(new Error('the handler answered no JSON value'), req, res)
+    this.send(req, res, 200, json)
   }
 
   private fault(error: unknown, req: ListenedRequest, res: ServerResponse): void {
