@@ -195,7 +195,7 @@ describe('order_buyer', () => {
     await tapIn(13, '确认收货')
     await tap('确定')
     harness.backend.on('/user/BuyerOrder', json(page({ orderList: [order(13, 3, 0, '已完成')] })))
-    await tap('.order-frame-refresh')
+    await tap('.top-bar-refresh')
     expect(app.address()).toBe('/order_buyer.html?status=2')
     expect(harness.backend.to('/user/BuyerOrder')).toHaveLength(2)
     expect(document.querySelector('[data-order="13"] .order-buyer-state')?.textContent).toBe('已完成')

@@ -207,7 +207,7 @@ describe('order_seller', () => {
 
   it('the refresh control reloads the same status', async () => {
     const app = await openOrders('?status=3')
-    await tap('.order-frame-refresh')
+    await tap('.top-bar-refresh')
     expect(app.address()).toBe('/order_seller.html?status=3')
     expect(harness.backend.to('/user/SellerOrder')).toHaveLength(2)
   })

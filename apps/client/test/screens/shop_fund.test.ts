@@ -58,7 +58,7 @@ describe('shop_fund', () => {
     expect(harness.backend.last('/user/fund')?.field('uid')).toBe('')
   })
 
-  it.each(['.shop-fund-refresh', '刷新'])('refreshing with %s updates the figures, says "已更新" and draws them again', async (control) => {
+  it.each(['.top-bar-refresh', '刷新'])('refreshing with %s updates the figures, says "已更新" and draws them again', async (control) => {
     freshStore({ user: merchant })
     harness.backend.on('/user/fund', json(fund))
     harness.backend.on('/user/fundset', json({ code: 1 }))
