@@ -3,9 +3,8 @@ import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../orders/atomically.js'
 import { shippedOrderIds } from '../orders/orders.repository.js'
 import { completeOrder } from '../orders/settlement.js'
+import { moveInBatches } from './in-batches.js'
 import type { TimedJob } from './timed-job.js'
-
-const batch = 100
 
 /**
  * A shipped order counts as received once the setting's time has passed since it shipped.
@@ -17,14 +16,9 @@ export const autoReceipt: TimedJob = {
   summary: 'complete the orders shipped longer ago than the automatic receipt time',
   async run(db: Db, now: number): Promise<number> {
     const shippedBy = now - await operatorSetting(db, 'autoReceiptMs')
-    let completed = 0
-    for (;;) {
-      const ids = await shippedOrderIds(db, shippedBy, batch)
-      let done = 0
-      for (const id of ids) if (await atomically(db, (trx) => completeOrder(trx, id, now)) === true) done++
-      completed += done
-      // a batch that completed nothing is left to the next run (another server has it, or it is busy)
-      if (ids.length < batch || done === 0) return completed
-    }
+    return moveInBatches(
+      (limit) => shippedOrderIds(db, shippedBy, limit),
+      async (id) => await atomically(db, (trx) => completeOrder(trx, id, now)) === true,
+    )
   },
 }

@@ -3,9 +3,8 @@ import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../orders/atomically.js'
 import { unpurchasedOrderIds } from '../orders/refunding.repository.js'
 import { refundOrder } from '../orders/refunding.js'
+import { moveInBatches } from './in-batches.js'
 import type { TimedJob } from './timed-job.js'
-
-const batch = 100
 
 /**
  * An order its shop has not purchased within the setting's time is refunded to the buyer.
@@ -17,16 +16,12 @@ export const purchaseDeadline: TimedJob = {
   summary: 'refund the orders their shop has not purchased within the purchase deadline',
   async run(db: Db, now: number): Promise<number> {
     const placedBy = now - await operatorSetting(db, 'purchaseDeadlineMs')
-    let refunded = 0
-    for (;;) {
-      const ids = await unpurchasedOrderIds(db, placedBy, batch)
-      let done = 0
-      for (const id of ids) {
+    return moveInBatches(
+      (limit) => unpurchasedOrderIds(db, placedBy, limit),
+      async (id) => {
         const order = await atomically(db, (trx) => refundOrder(trx, id, 'unpurchased', now))
-        if (order !== undefined && !('code' in order)) done++
-      }
-      refunded += done
-      if (ids.length < batch || done === 0) return refunded
-    }
+        return order !== undefined && !('code' in order)
+      },
+    )
   },
 }
