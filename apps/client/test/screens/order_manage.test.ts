@@ -44,9 +44,9 @@ describe('order_manage', () => {
 
   it('shows the stored shop in the header', async () => {
     await openDashboard(json(dashboard()))
-    expect(text('.order-manage-name')).toBe('示例小店')
-    expect(text('.order-manage-level')).toBe('旗舰店商家')
-    expect(document.querySelector('.order-manage-avatar')?.getAttribute('src')).toBe('http://img.test/logo.png')
+    expect(text('.shop-head-name')).toBe('示例小店')
+    expect(text('.shop-head-label')).toBe('旗舰店商家')
+    expect(document.querySelector('.shop-head-avatar')?.getAttribute('src')).toBe('http://img.test/logo.png')
   })
 
   it('plays no sound when nothing waits for its purchase; an empty history keeps only the heads', async () => {
@@ -64,7 +64,7 @@ describe('order_manage', () => {
     expect(app.screen()).toBe('order_manage')
     expect(figures().map(([, count]) => count)).toEqual(['0', '0', '0', '0', '4'])
     expect(statistics()).toEqual(['￥0', '￥0', '0单', '0单'])
-    expect(text('.order-manage-name')).toBe('示例小店')
+    expect(text('.shop-head-name')).toBe('示例小店')
     expect(sounds).toEqual([])
     expect(toastOnView()).toBe(answer === 'unreachable' ? '暂时无网络 : http://api.test' : undefined)
   })
@@ -75,8 +75,8 @@ describe('order_manage', () => {
     ['a value that is no record', { member: '"x"' }],
   ])('with %s the header and "退单" keep their placeholders', async (_, stored) => {
     await openDashboard(json(dashboard()), stored)
-    expect(text('.order-manage-name')).toBe('--')
-    expect(document.querySelector('.order-manage-avatar')?.getAttribute('src')).toMatch(/avatar\.svg$/)
+    expect(text('.shop-head-name')).toBe('--')
+    expect(document.querySelector('.shop-head-avatar')?.getAttribute('src')).toMatch(/avatar\.svg$/)
     expect(figures()[4]).toEqual(['退单', '0'])
   })
 

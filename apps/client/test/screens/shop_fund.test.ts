@@ -20,8 +20,8 @@ describe('shop_fund', () => {
     await openApp('shop_fund.html')
     expect(document.title).toBe('店铺资金')
     expect([line('.shop-fund-balance'), line('.shop-fund-deposit'), line('.shop-fund-withdrawn')]).toEqual(['￥1234.5', '￥3000', '￥800'])
-    expect([line('.shop-fund-name'), line('.shop-fund-label')]).toEqual(['王家小店', '零售店商家'])
-    expect(document.querySelector('.shop-fund-avatar')?.getAttribute('src')).toBe('http://img.test/img/avatar/shop.png')
+    expect([line('.shop-head-name'), line('.shop-head-label')]).toEqual(['王家小店', '零售店商家'])
+    expect(document.querySelector('.shop-head-avatar')?.getAttribute('src')).toBe('http://img.test/img/avatar/shop.png')
   })
 
   it('fills the nine figures from /user/fund, orders counted in 单', async () => {
@@ -54,7 +54,7 @@ describe('shop_fund', () => {
     freshStore()
     harness.backend.on('/user/fund', json({ code: 0, msg: 'login' }))
     await openApp('shop_fund.html')
-    expect([line('.shop-fund-balance'), line('.shop-fund-deposit'), line('.shop-fund-withdrawn'), line('.shop-fund-name')]).toEqual(['￥0.00', '￥0.00', '￥0.00', '-'])
+    expect([line('.shop-fund-balance'), line('.shop-fund-deposit'), line('.shop-fund-withdrawn'), line('.shop-head-name')]).toEqual(['￥0.00', '￥0.00', '￥0.00', '-'])
     expect(harness.backend.last('/user/fund')?.field('uid')).toBe('')
   })
 

@@ -23,8 +23,8 @@ describe('shop_setting', () => {
     freshStore({ user: member })
     await openApp('shop_setting.html')
     expect(document.title).toBe('店铺设置')
-    expect([line('.shop-setting-name'), line('.shop-setting-shopname'), line('.shop-setting-tel'), line('.shop-setting-regtime')]).toEqual(['-', '-', '-', '-'])
-    expect(line('.shop-setting-label')).toBe('旗舰店商家')
+    expect([line('.shop-head-name'), line('.shop-setting-shopname'), line('.shop-setting-tel'), line('.shop-setting-regtime')]).toEqual(['-', '-', '-', '-'])
+    expect(line('.shop-head-label')).toBe('旗舰店商家')
     expect([phone().value, desc().value]).toEqual(['', ''])
     expect(previewOf('.shop-setting-logo')).toContain('avatar.svg')
     expect(previewOf('.shop-setting-banner')).toContain('banner.svg')
@@ -34,10 +34,10 @@ describe('shop_setting', () => {
   it('fills every place from the stored shop', async () => {
     freshStore({ user: member, member: JSON.stringify(record()) })
     await openApp('shop_setting.html')
-    expect([line('.shop-setting-name'), line('.shop-setting-shopname'), line('.shop-setting-tel'), line('.shop-setting-regtime')])
+    expect([line('.shop-head-name'), line('.shop-setting-shopname'), line('.shop-setting-tel'), line('.shop-setting-regtime')])
       .toEqual(['王家小店', '王家小店', '400 800 1234', '2026-12-01 10:00:00'])
     expect([phone().value, desc().value]).toEqual(['400 800 1234', '好货直供'])
-    expect(document.querySelector('.shop-setting-avatar')?.getAttribute('src')).toBe(shop.avatar)
+    expect(document.querySelector('.shop-head-avatar')?.getAttribute('src')).toBe(shop.avatar)
     expect([previewOf('.shop-setting-logo'), previewOf('.shop-setting-banner')]).toEqual([shop.avatar, shop.banner])
   })
 
@@ -133,7 +133,7 @@ describe('shop_setting', () => {
     await settle()
     expect(store.entries()).toMatchObject({ member: JSON.stringify(answer), member_time: String(startTime + 5000), user: JSON.stringify(answer.user) })
     expect(toastOnView()).toBe('设置成功')
-    expect([line('.shop-setting-name'), line('.shop-setting-tel'), phone().value, desc().value]).toEqual(['王家新店', '021 1234', '021 1234', '新的'])
+    expect([line('.shop-head-name'), line('.shop-setting-tel'), phone().value, desc().value]).toEqual(['王家新店', '021 1234', '021 1234', '新的'])
     expect(submit().style.display).toBe('')
 
     // The member centre within its 5000 ms draws the kept record without asking again.
