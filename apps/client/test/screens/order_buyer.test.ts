@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyer } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, mainButtonOnView, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
+import { buttonsOf, tabs, tapIn, text } from './order_lists'
 
 const order = (id: number, oStatus: number, refund = 0, oStatusStr = `状态${oStatus}`) => ({
   id, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`, price: 12.5, quantity: 2, shopName: '示例小店',
@@ -11,16 +12,6 @@ const page = (more: Record<string, unknown> = {}) => ({
   orderList: [order(11, 1), order(12, 1, 1, '退款审核中'), order(13, 2, 0, '待收货'), order(14, 3, 0, '已完成')],
   ...more,
 })
-
-const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
-const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-order="${id}"] .order-row-actions button`)].map((b) => b.textContent?.trim())
-const tapIn = async (id: number, label: string) => {
-  const button = [...document.querySelectorAll<HTMLElement>(`[data-order="${id}"] button`)].find((b) => b.textContent?.trim() === label)
-  if (!button) throw new Error(`no ${label} on order ${id}`)
-  button.click()
-  await advance(0)
-}
-const counts = () => [...document.querySelectorAll('.order-frame-tab')].map((t) => [t.querySelector('.order-frame-tab-label')?.textContent, t.querySelector('.order-frame-count')?.textContent, t.classList.contains('current')])
 
 describe('order_buyer', () => {
   const harness = screenTest()
@@ -37,7 +28,7 @@ describe('order_buyer', () => {
   it('before an answer: zero counts, "￥0.00", the empty state', async () => {
     await openOrders('', 'unreachable')
     expect(text('.order-frame-amount-value')).toBe('￥0.00')
-    expect(counts()).toEqual([['待发货', '0', false], ['待收货', '0', false], ['完成', '0', false], ['退款', '0', false]])
+    expect(tabs()).toEqual([['待发货', '0', false], ['待收货', '0', false], ['完成', '0', false], ['退款', '0', false]])
     expect(text('.empty-state')).toBe('暂无订单')
     expect(toastOnView()).toBe('暂时无网络 : http://api.test')
   })
@@ -48,7 +39,7 @@ describe('order_buyer', () => {
     const sent = harness.backend.last('/user/BuyerOrder')!
     expect(sent.fields.map(([n]) => n)).toEqual(['partner', 'language', 'uid', 'status', 'page', 'sign', 'token', 'temp'])
     expect([sent.field('status'), sent.field('page')]).toEqual(['0', '1'])
-    expect(counts()).toEqual([['待发货', '3', false], ['待收货', '1', false], ['完成', '7', false], ['退款', '2', false]])
+    expect(tabs()).toEqual([['待发货', '3', false], ['待收货', '1', false], ['完成', '7', false], ['退款', '2', false]])
     expect(text('.order-frame-amount-value')).toBe('￥75.5')
     expect(document.querySelector('.empty-state')).toBeNull()
     const first = document.querySelector('[data-order="11"]')!
@@ -81,7 +72,7 @@ describe('order_buyer', () => {
   it('status 3 marks "完成" and is sent; a tab opens the screen with its status', async () => {
     const app = await openOrders('?status=3')
     expect(harness.backend.last('/user/BuyerOrder')?.field('status')).toBe('3')
-    expect(counts().map(([label, , current]) => [label, current])).toEqual([['待发货', false], ['待收货', false], ['完成', true], ['退款', false]])
+    expect(tabs().map(([label, , current]) => [label, current])).toEqual([['待发货', false], ['待收货', false], ['完成', true], ['退款', false]])
     await tap('[data-status="4"]')
     expect(app.address()).toBe('/order_buyer.html?status=4')
     expect(harness.backend.last('/user/BuyerOrder')?.field('status')).toBe('4')
@@ -97,7 +88,7 @@ describe('order_buyer', () => {
     expect(text('.empty-state')).toBe('暂无订单')
     expect(document.querySelector('.order-frame-list')).toBeNull()
     expect(text('.order-frame-amount-value')).toBe('￥75.5')
-    expect(counts()[0][1]).toBe('3')
+    expect(tabs()[0][1]).toBe('3')
     expect(dialogOnView()).toBeUndefined()
   })
 

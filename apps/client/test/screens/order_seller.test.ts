@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { member } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
+import { buttonsOf, tabs, tapIn, text } from './order_lists'
 
 const order = (id: number, oStatus: number, purchase: number, refund = 0, oStatusStr = `状态${id}`) => ({
   id, oStatus, oStatusStr, purchase, refund, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`,
@@ -11,16 +12,6 @@ const page = (more: Record<string, unknown> = {}) => ({
   orderList: [order(11, 1, 0), order(12, 1, 0, 1, '退款审核中'), order(13, 1, 1), order(14, 2, 1, 1), order(15, 3, 1)],
   ...more,
 })
-
-const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
-const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-order="${id}"] .order-row-actions button`)].map((b) => b.textContent?.trim())
-const tapIn = async (id: number, label: string) => {
-  const button = [...document.querySelectorAll<HTMLElement>(`[data-order="${id}"] button`)].find((b) => b.textContent?.trim() === label)
-  if (!button) throw new Error(`no ${label} on order ${id}`)
-  button.click()
-  await advance(0)
-}
-const tabs = () => [...document.querySelectorAll('.order-frame-tab')].map((t) => [t.querySelector('.order-frame-tab-label')?.textContent, t.querySelector('.order-frame-count')?.textContent, t.classList.contains('current')])
 
 describe('order_seller', () => {
   const harness = screenTest()
