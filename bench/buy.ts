@@ -20,28 +20,16 @@ import { demoShops } from '../apps/server/src/seed/storefront.js'
 import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
 import { loadSettings } from '../apps/server/src/settings.js'
 import { startChild } from './child.js'
-import { measure, type LoadRequest } from './load.js'
+import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
+import { measureRounds } from './rounds.js'
 import type { AppListening } from './servers/app.js'
 
 const form = 'application/x-www-form-urlencoded'
 const buyer = { username: '13800000001', password: 'demo1234' }
 const plan = benchPlan()
 const secret = randomBytes(5).toString('hex')
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-async function accepted(req: LoadRequest): Promise<Record<string, unknown>> {
-  const res = await fetch(req.url, { method: req.method, body: req.body, headers: req.contentType ? { 'content-type': req.contentType } : undefined })
-  const answer = await res.json() as Record<string, unknown>
-  if (res.status !== 200 || answer.code !== 1) throw new Error(`${req.url} was not accepted: ${JSON.stringify(answer).slice(0, 300)}`)
-  return answer
-}
 
 /** A PostgreSQL schema of its own for one run, dropped afterwards. */
 async function postgresSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
@@ -123,25 +111,7 @@ for (const database of databases) {
       for (const t of targets) await accepted(t.req)
       const before = await ordersAndLedger(env)
 
-      const rounds = new Map<string, TargetResult[]>(targets.map((t) => [t.key, []]))
-      for (let round = 1; round <= plan.rounds; round++) {
-        for (const t of targets) {
-          const m = await measure(t.req, plan)
-          rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
-          console.log(`  ${database.name} round ${round} (${t.label}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms`)
-        }
-      }
-      for (const t of targets) {
-        const runs = rounds.get(t.key) ?? []
-        results.push({
-          key: t.key, label: `${t.label} (${database.name})`,
-          requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
-          p99Ms: median(runs.map((r) => r.p99Ms)),
-          meanMs: median(runs.map((r) => r.meanMs)),
-          requests: runs.reduce((sum, r) => sum + r.requests, 0),
-          failures: runs.reduce((sum, r) => sum + r.failures, 0),
-        })
-      }
+      for (const m of await measureRounds(targets, plan, `${database.name} `)) results.push({ ...m, label: `${m.label} (${database.name})` })
       // a refused purchase answers HTTP 200 too: every measured request must have placed its order
       const after = await ordersAndLedger(env)
       const measuredBuys = results.find((r) => r.key === k('buy'))?.requests ?? 0

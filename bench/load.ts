@@ -58,3 +58,20 @@ export async function measure(req: LoadRequest, plan: LoadPlan, serverCpuMs?: ()
     failures: result.errors + result.timeouts + result.non2xx,
   }
 }
+
+/** One request outside the measure, which must be accepted (HTTP 200, code 1); its answer's text. */
+export async function answerText(req: LoadRequest): Promise<string> {
+  const res = await fetch(req.url, {
+    method: req.method,
+    body: req.body,
+    headers: req.contentType ? { 'content-type': req.contentType } : undefined,
+  })
+  const text = await res.text()
+  const code = (JSON.parse(text) as { code?: unknown }).code
+  if (res.status !== 200 || code !== 1) throw new Error(`${req.method} ${req.url} was not accepted: HTTP ${res.status} ${text.slice(0, 300)}`)
+  return text
+}
+
+export async function accepted(req: LoadRequest): Promise<Record<string, unknown>> {
+  return JSON.parse(await answerText(req)) as Record<string, unknown>
+}

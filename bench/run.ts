@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { catalogue, ConfigStart, Login, requestFields, type Endpoint, type LoginAnswer } from '@bexora/protocol'
 import { startChild, type ChildServer } from './child.js'
-import { measure, type LoadRequest } from './load.js'
+import { answerText, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
-import { compare, printReport, writeReport, type BenchReport, type TargetResult } from './report.js'
+import { compare, printReport, writeReport, type BenchReport } from './report.js'
+import { measureRounds } from './rounds.js'
 import type { AppListening } from './servers/app.js'
 
 const demoBuyer = { username: '13800000001', password: 'demo1234' }
@@ -15,24 +16,6 @@ const form = 'application/x-www-form-urlencoded'
 
 function formBody(fields: [string, string][]): string {
   return new URLSearchParams(fields).toString()
-}
-
-async function answerText(req: LoadRequest): Promise<string> {
-  const res = await fetch(req.url, {
-    method: req.method,
-    body: req.body,
-    headers: req.contentType ? { 'content-type': req.contentType } : undefined,
-  })
-  const text = await res.text()
-  const code = (JSON.parse(text) as { code?: unknown }).code
-  if (res.status !== 200 || code !== 1) throw new Error(`${req.method} ${req.url} was not accepted: HTTP ${res.status} ${text}`)
-  return text
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 const plan = benchPlan()
@@ -65,36 +48,15 @@ try {
   const rebased = (req: LoadRequest, base: string): LoadRequest => ({ ...req, url: req.url.replace(app.url, base) })
 
   const targets = [
-    { key: 'a', label: `node:http, same JSON as ${ConfigStart.path}`, req: rebased(config, rawConfig.url), server: rawConfig },
-    { key: 'b', label: `${ConfigStart.path} of the service`, req: config, server: app },
-    { key: 'c', label: `${gatedEndpoint.path} signed by a member, through the gate, answered at once`, req: gated, server: app },
-    { key: 'd', label: `node:http, same JSON as (c)`, req: rebased(gated, rawGated.url), server: rawGated },
+    { key: 'a', label: `node:http, same JSON as ${ConfigStart.path}`, req: rebased(config, rawConfig.url), cpuMs: rawConfig.cpuMs },
+    { key: 'b', label: `${ConfigStart.path} of the service`, req: config, cpuMs: app.cpuMs },
+    { key: 'c', label: `${gatedEndpoint.path} signed by a member, through the gate, answered at once`, req: gated, cpuMs: app.cpuMs },
+    { key: 'd', label: `node:http, same JSON as (c)`, req: rebased(gated, rawGated.url), cpuMs: rawGated.cpuMs },
   ]
   console.log(`${plan.rounds} round(s) of ${plan.warmupSeconds} s warm-up + ${plan.seconds} s per target, ` +
     `${plan.connections} connections, ${plan.workers} load thread(s)`)
 
-  const rounds: Map<string, TargetResult[]> = new Map(targets.map((t) => [t.key, []]))
-  for (let round = 1; round <= plan.rounds; round++) {
-    for (const t of targets) {
-      const m = await measure(t.req, plan, t.server.cpuMs)
-      rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
-      console.log(`  round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms, ` +
-        `server CPU ${m.cpuMicrosPerRequest?.toFixed(1)} µs/request`)
-    }
-  }
-  const results: TargetResult[] = targets.map((t) => {
-    const runs = rounds.get(t.key) ?? []
-    return {
-      key: t.key,
-      label: t.label,
-      requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
-      p99Ms: median(runs.map((r) => r.p99Ms)),
-      meanMs: median(runs.map((r) => r.meanMs)),
-      cpuMicrosPerRequest: median(runs.map((r) => r.cpuMicrosPerRequest ?? Number.NaN)),
-      requests: runs.reduce((sum, r) => sum + r.requests, 0),
-      failures: runs.reduce((sum, r) => sum + r.failures, 0),
-    }
-  })
+  const results = await measureRounds(targets, plan)
 
   const report: BenchReport = {
     at: new Date().toISOString(),

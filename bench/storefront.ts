@@ -8,9 +8,10 @@ import {
   catalogue, Login, Panel, ProductListStorefront, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
 import { startChild } from './child.js'
-import { measure, type LoadRequest } from './load.js'
+import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
+import { measureRounds, type RoundTarget } from './rounds.js'
 import type { AppListening } from './servers/app.js'
 import { benchPool } from './storefront-pool.js'
 
@@ -24,19 +25,6 @@ const latencySamples = 300
 const plan = benchPlan()
 const secret = randomBytes(5).toString('hex')
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-async function accepted(req: LoadRequest): Promise<Record<string, unknown>> {
-  const res = await fetch(req.url, { method: req.method, body: req.body, headers: { 'content-type': form } })
-  const answer = await res.json() as Record<string, unknown>
-  if (res.status !== 200 || answer.code !== 1) throw new Error(`${req.url} was not accepted: ${JSON.stringify(answer).slice(0, 300)}`)
-  return answer
-}
-
 /** The 95th percentile of one request at a time, without load: the service's own time. */
 async function p95Ms(req: LoadRequest): Promise<number> {
   const times: number[] = []
@@ -46,12 +34,6 @@ async function p95Ms(req: LoadRequest): Promise<number> {
     times.push(performance.now() - start)
   }
   return times.sort((a, b) => a - b)[Math.ceil(latencySamples * 0.95) - 1]
-}
-
-interface Target {
-  key: string
-  label: string
-  req: LoadRequest
 }
 
 const results: (TargetResult & { p95Ms: number })[] = []
@@ -72,7 +54,7 @@ for (const size of poolSizes) {
     const pages = (await accepted(list(1))).pageCount as number
     const deep = Math.min(deepPage, pages)
     const k = (name: string) => `${name}@${size}`
-    const targets: Target[] = [
+    const targets: RoundTarget[] = [
       { key: k('gated'), label: `${gatedEndpoint.path} through the gate, answered at once`, req: request(gatedEndpoint, {}, { uid: user.id, sessionToken: user.token }) },
       { key: k('panel'), label: `${Panel.path}`, req: request(Panel, { shop: '' }) },
       { key: k('page1'), label: `${ProductListStorefront.path} page 1`, req: list(1) },
@@ -86,25 +68,9 @@ for (const size of poolSizes) {
       console.log(`  ${t.label}: ${rows} rows of ${String(answer.pageCount)} pages`)
     }
 
-    const rounds = new Map<string, TargetResult[]>(targets.map((t) => [t.key, []]))
-    for (let round = 1; round <= plan.rounds; round++) {
-      for (const t of targets) {
-        const m = await measure(t.req, plan)
-        rounds.get(t.key)?.push({ key: t.key, label: t.label, ...m })
-        console.log(`  round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms`)
-      }
-    }
-    for (const t of targets) {
-      const runs = rounds.get(t.key) ?? []
-      results.push({
-        key: t.key, label: `${t.label}, ${size} products`,
-        requestsPerSecond: median(runs.map((r) => r.requestsPerSecond)),
-        p99Ms: median(runs.map((r) => r.p99Ms)),
-        meanMs: median(runs.map((r) => r.meanMs)),
-        requests: runs.reduce((sum, r) => sum + r.requests, 0),
-        failures: runs.reduce((sum, r) => sum + r.failures, 0),
-        p95Ms: await p95Ms(t.req),
-      })
+    const measured = await measureRounds(targets, plan)
+    for (const [i, m] of measured.entries()) {
+      results.push({ ...m, label: `${m.label}, ${size} products`, p95Ms: await p95Ms(targets[i].req) })
     }
     comparisons.push(
       compare(results, `panel against the gated route, ${size} products`, k('panel'), k('gated'), 0.5),
