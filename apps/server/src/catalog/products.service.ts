@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { bestOpenShopFor, openShopById, openShopCarries } from '../shops/shops.repository.js'
+import { bestOpenShopFor, openShopSelling } from '../shops/shops.repository.js'
 import { shopSummary } from '../shops/shops.service.js'
 import type { ProductRow } from './catalog.tables.js'
 import { pictureAddress } from './picture-refs.js'
@@ -100,8 +100,7 @@ export async function productDetail(db: Db, imgurl: string, idText: string, shop
   const product = id === null ? undefined : await productById(db, id)
   if (!product) return refuse(productMissing)
   const named = recordId(shopText)
-  const shop = named !== null && await openShopCarries(db, named, product.id)
-    ? await openShopById(db, named)
-    : await bestOpenShopFor(db, product.id)
+  const shop = (named !== null ? await openShopSelling(db, named, product.id) : undefined)
+    ?? await bestOpenShopFor(db, product.id)
   return ok({ product: productRecord(product, imgurl), ...(shop ? { shop: shopSummary(shop, imgurl) } : {}) })
 }

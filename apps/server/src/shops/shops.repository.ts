@@ -39,11 +39,11 @@ export function bestOpenShopFor(db: Db, productId: number): Promise<ShopRow | un
     .executeTakeFirst()
 }
 
-export async function openShopCarries(db: Db, shopId: number, productId: number): Promise<boolean> {
-  const row = await openShops(db).innerJoin('shop_products as sp', 'sp.shop_id', 's.member_id')
-    .select('s.member_id').where('s.member_id', '=', shopId).where('sp.product_id', '=', productId)
+/** The shop, while it is open and carries the product. */
+export function openShopSelling(db: Db, shopId: number, productId: number): Promise<ShopRow | undefined> {
+  return openShops(db).innerJoin('shop_products as sp', 'sp.shop_id', 's.member_id')
+    .selectAll('s').where('s.member_id', '=', shopId).where('sp.product_id', '=', productId)
     .executeTakeFirst()
-  return row !== undefined
 }
 
 /** Adds products to a shop; those it carries already stay as they are. Answers the ids added. */

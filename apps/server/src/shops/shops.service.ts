@@ -8,7 +8,7 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, insertShop, openShopById, openShopCarries, shopProductIds,
+  addShopProducts, bestOpenShopFor, insertShop, openShopById, openShopSelling, shopProductIds,
 } from './shops.repository.js'
 import type { ShopRow } from './shops.tables.js'
 
@@ -79,6 +79,6 @@ export async function sellingShop(db: Db, productId: number, shopText: string): 
   const t = shopText.trim()
   if (t === '' || t === '0') return (await bestOpenShopFor(db, productId)) ?? notOnSale
   const id = recordId(t)
-  if (id === null || !await openShopCarries(db, id, productId)) return '该店铺暂未出售此商品'
-  return (await openShopById(db, id)) ?? notOnSale
+  const shop = id === null ? undefined : await openShopSelling(db, id, productId)
+  return shop ?? '该店铺暂未出售此商品'
 }
