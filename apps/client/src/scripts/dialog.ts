@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue'
+import { textOf } from './answerText'
 import { doc_cn } from './doc_cn'
 
 export type DialogIcon = 'success' | 'error' | 'warning' | 'none'
@@ -68,5 +69,5 @@ export function dropDialog(): void {
 
 /** The refusal form used throughout the client. */
 export function errorDialog(msg: unknown): Promise<string | undefined> {
-  return showDialog({ text: msg == null ? '' : String(msg), icon: 'error', buttons: [{ label: doc_cn.txtok, value: 'ok' }] })
+  return showDialog({ text: textOf(msg), icon: 'error', buttons: [{ label: doc_cn.txtok, value: 'ok' }] })
 }

@@ -1,5 +1,6 @@
 // The user record (the member's login on this device) and the writers that store it.
 import type { MemberAnswer, UserRecord } from '@bexora/protocol'
+import { textOf } from './answerText'
 import { keys, readJson, store, writeJson, writeTime } from './store'
 
 /** The stored user record, or nothing when absent, empty, null or not a JSON object. */
@@ -10,7 +11,7 @@ export function getUser(): UserRecord | undefined {
 
 /** Member id and session token as requests send them: empty texts without a record. */
 export function sessionOf(user = getUser()): { uid: string; token: string } {
-  return { uid: user?.id == null ? '' : String(user.id), token: user?.token == null ? '' : String(user.token) }
+  return { uid: textOf(user?.id), token: textOf(user?.token) }
 }
 
 const userTimeMs = 60_000

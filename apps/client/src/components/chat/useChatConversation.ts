@@ -2,6 +2,7 @@
 // what the member sends. The requests are the channel's, so that every chat screen shares this.
 import type { ChatRecord, ChatRecordsAnswer, MsgAnswer } from '@bexora/protocol'
 import { nextTick, ref, shallowRef, triggerRef } from 'vue'
+import { textOf } from '../../scripts/answerText'
 import { imageUrl } from '../../scripts/images'
 import type { SendOptions } from '../../scripts/request'
 import { useScreen } from '../../scripts/screen'
@@ -83,7 +84,7 @@ export function useChatConversation<A extends ChatRecordsAnswer>(channel: ChatCh
   }
 
   function bubbleOf(record: ChatRecord, answer: A): ChatBubble {
-    const text = record.message == null ? '' : String(record.message)
+    const text = textOf(record.message)
     const image = imageAddress(text)
     if (Number(record.org) === 0) return { key: ++serial, mine: true, avatar: memberAvatar, image, text }
     return { key: ++serial, mine: false, ...channel.otherSide(record, answer), image, text }
