@@ -1,4 +1,5 @@
-// What the shop screens read of the member record the member centre keeps.
+// What the shop screens read of the member record the member centre keeps, and how the shop and
+// order screens show a value the service sent.
 import type { MemberAnswer, MemberShop } from '@bexora/protocol'
 import { keys, readJson } from '../../../scripts/store'
 
