@@ -83,17 +83,11 @@ export async function buyerOrders(
   })
 }
 
-/** The order, when it is the buyer's own; the same refusal for any other, so ids tell nothing. */
-async function buyersOrder(db: Db, member: Pick<MemberRow, 'id'>, oid: string): Promise<OrderRow | Refusal> {
+/** The order, when the member is its buyer or its shop; the same refusal for any other, so ids tell nothing. */
+export async function ownOrder(db: Db, side: 'buyer_id' | 'shop_id', member: Pick<MemberRow, 'id'>, oid: string): Promise<OrderRow | Refusal> {
   const id = recordId(oid)
   const order = id === null ? undefined : await orderById(db, id)
-  return order && order.buyer_id === member.id ? order : refuse(orderMissing)
-}
-
-async function shopsOrder(db: Db, member: Pick<MemberRow, 'id'>, oid: string): Promise<OrderRow | Refusal> {
-  const id = recordId(oid)
-  const order = id === null ? undefined : await orderById(db, id)
-  return order && order.shop_id === member.id ? order : refuse(orderMissing)
+  return order && order[side] === member.id ? order : refuse(orderMissing)
 }
 
 const isRefusal = (x: OrderRow | Refusal): x is Refusal => 'code' in x
@@ -107,7 +101,7 @@ function receiptRefusal(o: OrderRow): string | null {
 
 /** The buyer confirms receipt of a shipped order, which completes and settles it once. */
 export async function receipt(db: Db, member: Pick<MemberRow, 'id'>, oid: string, now: number): Promise<AnswerBase | Refusal> {
-  const order = await buyersOrder(db, member, oid)
+  const order = await ownOrder(db, 'buyer_id', member, oid)
   if (isRefusal(order)) return order
   const wrong = receiptRefusal(order)
   if (wrong) return refuse(wrong)
@@ -126,7 +120,7 @@ function returnRefusal(o: OrderRow): string | null {
 
 /** The buyer asks for a return of an order that has not shipped; the shop decides. */
 export async function askReturn(db: Db, member: Pick<MemberRow, 'id'>, oid: string, now: number): Promise<AnswerBase | Refusal> {
-  const order = await buyersOrder(db, member, oid)
+  const order = await ownOrder(db, 'buyer_id', member, oid)
   if (isRefusal(order)) return order
   const wrong = returnRefusal(order)
   if (wrong) return refuse(wrong)
@@ -135,7 +129,7 @@ export async function askReturn(db: Db, member: Pick<MemberRow, 'id'>, oid: stri
 
 /** The buyer's view of an order's parcel. */
 export async function delivery(db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, oid: string): Promise<DeliveryAnswer | Refusal> {
-  const order = await buyersOrder(db, member, oid)
+  const order = await ownOrder(db, 'buyer_id', member, oid)
   if (isRefusal(order)) return order
   const express = shipmentOf(order)
   return ok({ order: trackedOrder(order, buyerStateText(order), v), ...(express ? { express } : {}) })
@@ -143,7 +137,7 @@ export async function delivery(db: Db, v: OrderViewSettings, member: Pick<Member
 
 /** The shop's view of an order's parcel, with its purchase price and profit. */
 export async function express(db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, oid: string): Promise<ExpressAnswer | Refusal> {
-  const order = await shopsOrder(db, member, oid)
+  const order = await ownOrder(db, 'shop_id', member, oid)
   if (isRefusal(order)) return order
   const shipment = shipmentOf(order)
   return ok({

@@ -1,11 +1,9 @@
 import { OrderState, RefundState, type AnswerBase } from '@bexora/protocol'
-import { recordId } from '../catalog/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { atomically } from './atomically.js'
-import { orderMissing } from './orders.service.js'
-import { orderById } from './orders.repository.js'
+import { ownOrder } from './orders.service.js'
 import type { OrderRow } from './orders.tables.js'
 import { refuseAskedReturn } from './refunding.repository.js'
 import { refundOrder } from './refunding.js'
@@ -25,9 +23,8 @@ export async function decideReturn(
 ): Promise<AnswerBase | Refusal> {
   const decision = decisions[input.status.trim()]
   if (!decision) return refuse('请选择同意或拒绝退款')
-  const id = recordId(input.oid)
-  const order = id === null ? undefined : await orderById(db, id)
-  if (!order || order.shop_id !== member.id) return refuse(orderMissing)
+  const order = await ownOrder(db, 'shop_id', member, input.oid)
+  if ('code' in order) return order
   const wrong = decisionRefusal(order)
   if (wrong) return refuse(wrong)
   if (decision === 'refuse') return await refuseAskedReturn(db, order.id) ? ok({}) : refuse(decided)
