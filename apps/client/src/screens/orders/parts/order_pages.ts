@@ -4,6 +4,7 @@
 import type { OrderCounts, Paged } from '@bexora/protocol'
 import { ref, shallowRef } from 'vue'
 import { usePagedList } from '../../../scripts/pagedList'
+import { useScreen } from '../../../scripts/screen'
 
 export interface OrderListAnswer<Order> extends Paged, OrderCounts {
   orderList: Order[]
@@ -37,6 +38,10 @@ export function useOrderPages<Order extends { id: number }, A extends OrderListA
 
   const isSettled = (order: Order) => settled.value.has(order.id)
 
+  const screen = useScreen()
+  /** A refused order action: its `msg` in the error dialog, without a button. */
+  const refusedAction = (refusal: { msg?: string }) => void screen.dialog({ text: refusal.msg ?? '', icon: 'error' })
+
   /** Sends an order action; the order's buttons go at once and come back unless it is accepted. */
   async function act<R>(order: Order, send: () => Promise<R | undefined>): Promise<R | undefined> {
     settled.value = new Set([...settled.value, order.id])
@@ -45,5 +50,5 @@ export function useOrderPages<Order extends { id: number }, A extends OrderListA
     return accepted
   }
 
-  return { page, paging, orders, answer, listShown, getPageData, isSettled, act }
+  return { page, paging, orders, answer, listShown, getPageData, isSettled, act, refusedAction }
 }
