@@ -14,6 +14,9 @@ export interface DialogButton {
 /** The dialog facility's own button, where a screen asks for no particular label. */
 export const defaultButton: DialogButton = { label: '确定', value: 'ok' }
 
+/** The "确定" (`txtok`) of a notice that asks for nothing else. */
+export const okButton: DialogButton = { label: doc_cn.txtok, value: 'ok' }
+
 /** "取消" then "确定" of a question the member confirms; "确定" proceeds, so it is the main one. */
 export const confirmButtons = [{ label: doc_cn.txtcancel, value: 'cancel' }, { label: doc_cn.txtok, value: 'ok', primary: true }] as const
 
@@ -69,5 +72,5 @@ export function dropDialog(): void {
 
 /** The refusal form used throughout the client. */
 export function errorDialog(msg: unknown): Promise<string | undefined> {
-  return showDialog({ text: textOf(msg), icon: 'error', buttons: [{ label: doc_cn.txtok, value: 'ok' }] })
+  return showDialog({ text: textOf(msg), icon: 'error', buttons: [okButton] })
 }

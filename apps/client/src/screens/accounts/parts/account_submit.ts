@@ -2,7 +2,7 @@
 // then the success dialog, and the member centre once that is closed.
 import type { AnswerOf, Endpoint, OwnValues } from '@bexora/protocol'
 import { ref } from 'vue'
-import { doc_cn } from '../../../scripts/doc_cn'
+import { okButton } from '../../../scripts/dialog'
 import type { ScreenScope } from '../../../scripts/screen'
 
 export function useAccountSubmit(screen: ScreenScope) {
@@ -20,7 +20,7 @@ export function useAccountSubmit(screen: ScreenScope) {
     sending.value = false
     if (!answer) return
     keep?.(answer)
-    await screen.dialog({ title: success, icon: 'success', buttons: [{ label: doc_cn.txtok, value: 'ok' }] })
+    await screen.dialog({ title: success, icon: 'success', buttons: [okButton] })
     screen.open('member')
   }
 
