@@ -76,14 +76,15 @@ async function listPage(db: Db, source: ListingSource, query: { cate?: string; o
   return { rows: await summariesByIds(db, ids), links: pageLinks(req, pageCount) }
 }
 
-function summary(row: ProductSummaryRow, imgurl: string): ProductSummary {
+/** A product as a list shows it. */
+export function productSummary(row: ProductSummaryRow, imgurl: string): ProductSummary {
   return {
     id: row.id, img: pictureAddress(row.main_picture, imgurl), title: row.title,
     price: fenToYuan(row.price), cateName: categoryName(row.cate), sales: row.sales,
   }
 }
 
-const poolProduct = (row: ProductSummaryRow, imgurl: string): PoolProduct => ({ ...summary(row, imgurl), cost: fenToYuan(row.cost) })
+const poolProduct = (row: ProductSummaryRow, imgurl: string): PoolProduct => ({ ...productSummary(row, imgurl), cost: fenToYuan(row.cost) })
 
 export interface StorefrontQuery {
   cate: string
@@ -111,7 +112,7 @@ export async function storefrontList(db: Db, imgurl: string, q: StorefrontQuery)
   }
   return ok({
     ...page.links,
-    productList: page.rows.map((r) => summary(r, imgurl)),
+    productList: page.rows.map((r) => productSummary(r, imgurl)),
     ...(shopList.length ? { shopList } : {}),
   })
 }

@@ -1,10 +1,9 @@
-import type { Banner, PanelAnswer, ProductSummary } from '@bexora/protocol'
+import type { Banner, PanelAnswer } from '@bexora/protocol'
 import { pictureAddress } from '../catalog/picture-refs.js'
-import { categoryName } from '../catalog/products.service.js'
+import { productSummary } from '../catalog/product-list.service.js'
 import { recordId } from '../catalog/record-id.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { fenToYuan } from '../money.js'
 import { ok } from '../http/answer.js'
 import { openShopById, openShopsByIds } from '../shops/shops.repository.js'
 import { shopSummary } from '../shops/shops.service.js'
@@ -79,10 +78,7 @@ async function sharedPanel(db: Db, imgurl: string): Promise<SharedPanel> {
   const [notice, banners, featured, shopIds] = await Promise.all([
     currentNotice(db), bannersInOrder(db), featuredListedProducts(db), featuredIds(db, featuredShopList),
   ])
-  const tabs = featuredProductLists.map((list) => featured.filter((p) => p.list === list).map((p): ProductSummary => ({
-    id: p.id, img: pictureAddress(p.main_picture, imgurl), title: p.title,
-    price: fenToYuan(p.price), cateName: categoryName(p.cate), sales: p.sales,
-  })))
+  const tabs = featuredProductLists.map((list) => featured.filter((p) => p.list === list).map((p) => productSummary(p, imgurl)))
   return {
     ...(notice ? { news: { id: notice.id, title: notice.title, content: sanitizeRichText(notice.content) } } : {}),
     // a row that slipped past the check never reaches a screen
