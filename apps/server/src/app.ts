@@ -12,7 +12,7 @@ import { deriveServerKeys } from './crypto/server-keys.js'
 import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
-import { refuse } from './http/answer.js'
+import { badRequest, refuse, serverFault } from './http/answer.js'
 import { CatalogueListener, catalogueOf } from './http/catalogue-listener.js'
 import { clientAddress, proxyTrust } from './http/client-address.js'
 import { answerPreflights } from './http/cors.js'
@@ -70,9 +70,9 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   app.addHook('onRequest', answerHeaders(settings.corsOrigins))
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
-    if (status < 500) return reply.code(status).send(refuse('请求格式错误'))
+    if (status < 500) return reply.code(status).send(badRequest)
     req.log.error({ err: error }, 'request failed')
-    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'))
+    return reply.code(500).send(serverFault)
   })
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')))
 

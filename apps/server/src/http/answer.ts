@@ -17,3 +17,7 @@ export function refuse(msg: string): Refusal {
 
 /** The refusal that sends the client to the login screen. */
 export const sessionInvalid: Refusal = refuse('login')
+
+/** What both request paths answer for a request they cannot read, and for a fault of theirs. */
+export const badRequest: Refusal = refuse('请求格式错误')
+export const serverFault: Refusal = refuse('服务器繁忙，请稍后再试')

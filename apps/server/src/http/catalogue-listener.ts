@@ -3,7 +3,7 @@ import {
 } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
-import { refuse } from './answer.js'
+import { badRequest, serverFault } from './answer.js'
 import type { ClientAddress } from './client-address.js'
 import { crossOriginHeaders } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
@@ -41,8 +41,8 @@ type ServerSettings = Pick<FastifyServerOptions, 'keepAliveTimeout' | 'requestTi
   & { http?: ServerOptions }
 
 const jsonType = 'application/json; charset=utf-8'
-const badRequest = JSON.stringify(refuse('请求格式错误'))
-const serverFault = JSON.stringify(refuse('服务器繁忙，请稍后再试'))
+const badRequestJson = JSON.stringify(badRequest)
+const serverFaultJson = JSON.stringify(serverFault)
 // what Fastify answers while it closes, so that both paths say the same
 const closingBody = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}'
 
@@ -169,13 +169,13 @@ export class CatalogueListener {
 
   private fault(error: unknown, req: ListenedRequest, res: ServerResponse): void {
     req.log.error({ err: error }, 'request failed')
-    this.send(req, res, 500, serverFault)
+    this.send(req, res, 500, serverFaultJson)
   }
 
   private refuseBody(fault: BodyFault, req: ListenedRequest, res: ServerResponse): void {
     // the rest of a refused body is not read: the connection cannot carry another request
     if (fault.unread) res.setHeader('connection', 'close')
-    this.send(req, res, fault.status, badRequest)
+    this.send(req, res, fault.status, badRequestJson)
   }
 
   private refuseWhileClosing(req: ListenedRequest, res: ServerResponse): void {
