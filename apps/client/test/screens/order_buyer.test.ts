@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buyer } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, mainButtonOnView, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
-import { buttonsOf, tabs, tapIn, text } from './order_lists'
+import { rowButtons, tabs, text } from './list_rows'
 
 const order = (id: number, oStatus: number, refund = 0, oStatusStr = `状态${oStatus}`) => ({
   id, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`, price: 12.5, quantity: 2, shopName: '示例小店',
@@ -12,6 +12,8 @@ const page = (more: Record<string, unknown> = {}) => ({
   orderList: [order(11, 1), order(12, 1, 1, '退款审核中'), order(13, 2, 0, '待收货'), order(14, 3, 0, '已完成')],
   ...more,
 })
+
+const { buttonsOf, tapIn } = rowButtons('order', '.order-row-actions button')
 
 describe('order_buyer', () => {
   const harness = screenTest()

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { member } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
-import { buttonsOf, tabs, tapIn, text } from './order_lists'
+import { rowButtons, tabs, text } from './list_rows'
 
 const order = (id: number, oStatus: number, purchase: number, refund = 0, oStatusStr = `状态${id}`) => ({
   id, oStatus, oStatusStr, purchase, refund, imgCover: `http://img.test/${id}.jpg`, title: `商品${id}`,
@@ -12,6 +12,8 @@ const page = (more: Record<string, unknown> = {}) => ({
   orderList: [order(11, 1, 0), order(12, 1, 0, 1, '退款审核中'), order(13, 1, 1), order(14, 2, 1, 1), order(15, 3, 1)],
   ...more,
 })
+
+const { buttonsOf, tapIn } = rowButtons('order', '.order-row-actions button')
 
 describe('order_seller', () => {
   const harness = screenTest()

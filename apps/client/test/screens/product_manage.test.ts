@@ -1,18 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { member } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type, type Reply } from '../harness'
+import { page, rowButtons, titles } from './list_rows'
 
-const product = (id: number) => ({ id, img: `http://img.test/${id}.jpg`, title: `商品${id}`, cost: 40, price: 59.9, cateName: '服装', sales: 0 })
-const page = (more: Record<string, unknown> = {}) => ({ code: 1, productList: [product(1), product(2)], prev: 0, next: 0, pageCount: 1, ...more })
-
-const titles = () => [...document.querySelectorAll('.product-row-title')].map((t) => t.textContent)
-const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-product="${id}"] button`)].map((b) => b.textContent?.trim())
-const tapIn = async (id: number, label: string) => {
-  const button = [...document.querySelectorAll<HTMLElement>(`[data-product="${id}"] button`)].find((b) => b.textContent?.trim() === label)
-  if (!button) throw new Error(`no ${label} on product ${id}`)
-  button.click()
-  await advance(0)
-}
+const { buttonsOf, tapIn } = rowButtons('product')
 
 describe('product_manage', () => {
   const harness = screenTest()

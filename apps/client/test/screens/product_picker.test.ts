@@ -1,22 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { member } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
+import { page, product, rowButtons, titles } from './list_rows'
 
-const product = (id: number) => ({ id, img: `http://img.test/${id}.jpg`, title: `商品${id}`, cost: 40, price: 59.9, cateName: '服装', sales: 0 })
-const page = (more: Record<string, unknown> = {}) => ({ code: 1, productList: [product(1), product(2)], prev: 0, next: 0, pageCount: 1, ...more })
+const { buttonsOf, tapIn } = rowButtons('product')
 
-const titles = () => [...document.querySelectorAll('.product-row-title')].map((t) => t.textContent)
-const buttonsOf = (id: number) => [...document.querySelectorAll(`[data-product="${id}"] button`)].map((b) => b.textContent?.trim())
 const marked = () => [...document.querySelectorAll('.product-picker-category.current')].map((c) => c.textContent?.trim())
 const sentFilter = () => {
   const sent = harness.backend.last('/data/ProductList')!
   return [sent.field('cate'), sent.field('title'), sent.field('page')]
-}
-const tapIn = async (id: number, label: string) => {
-  const button = [...document.querySelectorAll<HTMLElement>(`[data-product="${id}"] button`)].find((b) => b.textContent?.trim() === label)
-  if (!button) throw new Error(`no ${label} on product ${id}`)
-  button.click()
-  await advance(0)
 }
 
 const harness = screenTest()
