@@ -13,7 +13,4 @@ export function storedShop(): MemberShop | undefined {
   return shopOf(readJson<MemberAnswer>(keys.member))
 }
 
-/** A server value shown as sent; nothing (or an empty text) keeps the placeholder. */
-export function shownText(value: unknown, placeholder = '-'): string {
-  return value == null || value === '' ? placeholder : String(value)
-}
+export { shownText } from '../../../scripts/answerText'
