@@ -1,5 +1,4 @@
-// What the shop screens read of the member record the member centre keeps, and how the shop and
-// order screens show a value the service sent.
+// What the shop screens read of the member record the member centre keeps.
 import type { MemberAnswer, MemberShop } from '@bexora/protocol'
 import { keys, readJson } from '../../../scripts/store'
 
@@ -12,5 +11,3 @@ export function shopOf(record: MemberAnswer | undefined): MemberShop | undefined
 export function storedShop(): MemberShop | undefined {
   return shopOf(readJson<MemberAnswer>(keys.member))
 }
-
-export { shownText } from '../../../scripts/answerText'
