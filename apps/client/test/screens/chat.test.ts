@@ -1,6 +1,6 @@
 import { Chatpre, Chatreceive, ChatSend, ChatSendGuest, digests, type ChatRecord } from '@bexora/protocol'
 import { describe, expect, it } from 'vitest'
-import serviceAvatar from '../../src/assets/avatar_service.svg'
+import { imageUrl } from '../../src/scripts/images'
 import { storedUser } from '../fixtures'
 import { advance, freshStore, json, openApp, settings, screenTest, settle, startTime, tap, text, toastOnView, type, type Reply } from '../harness'
 import { pickPicture } from './merchant_uploads'
@@ -9,6 +9,7 @@ const phone = '13800000001'
 const token = 'b'.repeat(32)
 const chatter = storedUser(100001, { phone, token })
 const pollMs = 5101
+const serviceAvatar = imageUrl('avatar_service.svg')
 
 const record = (id: number, message: string, org = 1): ChatRecord => ({ id, message, org, username: '客服' })
 const records = (...list: ChatRecord[]) => json({ code: 1, recordlist: list })
