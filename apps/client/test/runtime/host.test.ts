@@ -5,7 +5,7 @@ import { GetQueryValue } from '../../src/scripts/query'
 import type { ScreenScope } from '../../src/scripts/screen'
 import NotFound from '../../src/screens/not_found.vue'
 import { moduleFiles, screenModule, screens, type ScreenId } from '../../src/screens/registry'
-import { advance, fakeBackend, fakeTime, freshStore, loadersOnView, openApp, tap, type MountedApp } from '../harness'
+import { advance, fakeBackend, fakeTime, freshStore, loadersOnView, openApp, tap, type FakeBackend, type MountedApp } from '../harness'
 
 const unbuilt = (Object.keys(screens) as ScreenId[]).find((id) => !screenModule(id))
 
@@ -19,10 +19,24 @@ function setVisibility(state: 'hidden' | 'visible') {
   document.dispatchEvent(new Event('visibilitychange'))
 }
 
+/** Screens that show a member's own data: a visitor is sent to login before anything is asked. */
+const strictScreens = [
+  'order_buyer.html?status=1',
+  'address.html',
+  'address_add.html',
+  'chat.html',
+  'list_product_collection.html',
+  'password_login.html',
+  'password_trade.html',
+  'password_set.html',
+  'userinfo.html',
+]
+
 describe('screen host', () => {
+  let backend: FakeBackend
   beforeEach(() => {
     fakeTime()
-    fakeBackend()
+    backend = fakeBackend()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -35,11 +49,12 @@ describe('screen host', () => {
     expect(ids.filter((id) => !(id in screens))).toEqual([])
   })
 
-  it('a strict screen with an empty store lands on login', async () => {
+  it.each(strictScreens)('the strict %s with an empty store lands on login and asks for nothing', async (address) => {
     freshStore()
-    const app = await openApp('order_buyer.html?status=1')
+    const app = await openApp(address)
     expect(app.screen()).toBe('login')
     expect(app.address()).toBe('/login.html')
+    expect(backend.sent).toHaveLength(0)
   })
 
   it('a strict screen with a user record is not redirected', async () => {

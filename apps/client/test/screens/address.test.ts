@@ -14,13 +14,6 @@ const checked = () => items().map((li) => li.getAttribute('aria-checked') === 't
 describe('address', () => {
   const harness = screenTest()
 
-  it('without a login lands on login', async () => {
-    freshStore()
-    const app = await openApp('address.html')
-    expect(app.screen()).toBe('login')
-    expect(harness.backend.sent).toHaveLength(0)
-  })
-
   it('draws the cache at once, then the service\'s list, which it keeps as the cache', async () => {
     const cached = [address(1, 1)]
     const fresh = [address(2, 0, { province: '北京市', city: '北京市', county: '东城区', name: '<b>李四</b>' }), address(3, 1)]

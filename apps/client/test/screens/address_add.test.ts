@@ -66,12 +66,6 @@ describe('the area data', () => {
 describe('address_add', () => {
   const harness = screenTest()
 
-  it('without a login lands on login', async () => {
-    freshStore()
-    const app = await openApp('address_add.html')
-    expect(app.screen()).toBe('login')
-  })
-
   it('opens with "-" in every picker and the default box ticked, and cuts the fields at their limits', async () => {
     freshStore({ user: member })
     await openApp('address_add.html')

@@ -45,13 +45,6 @@ describe('chat', () => {
     return openApp('chat.html')
   }
 
-  it('without a login lands on login', async () => {
-    freshStore()
-    const app = await openApp('chat.html')
-    expect(app.screen()).toBe('login')
-    expect(harness.backend.sent).toHaveLength(0)
-  })
-
   it('asks for the history by the member\'s phone, signed with the session, and marks the conversation read', async () => {
     const app = await openChat()
     expect(document.title).toBe('在线客服')

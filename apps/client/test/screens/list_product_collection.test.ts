@@ -16,12 +16,6 @@ const query = (name: string) => getQueryValue(window.location.search, name)
 describe('list_product_collection', () => {
   const harness = screenTest()
 
-  it('without a login lands on login', async () => {
-    freshStore()
-    const app = await openApp('list_product_collection.html')
-    expect(app.screen()).toBe('login')
-  })
-
   it('shows "暂无数据" until the list arrives, then one entry per favourite in order', async () => {
     freshStore({ user: member })
     const held = harness.backend.hold('/user/likelist')

@@ -16,12 +16,6 @@ async function fill(old: string, next: string, again: string) {
 describe.each(screens)('$id', ({ id, path, title, limit }) => {
   const harness = screenTest()
 
-  it('without a login opens login', async () => {
-    freshStore()
-    const app = await openApp(`${id}.html`)
-    expect(app.screen()).toBe('login')
-  })
-
   it('shows its title, masked fields and placeholders', async () => {
     freshStore({ user: member })
     await openApp(`${id}.html`)

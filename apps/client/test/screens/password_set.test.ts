@@ -8,12 +8,6 @@ const fresh = { id: 100001, token: 'a'.repeat(32), tpsw: 1, nickname: '小王' }
 describe('password_set', () => {
   const harness = screenTest()
 
-  it('without a login opens login', async () => {
-    freshStore()
-    const app = await openApp('password_set.html')
-    expect(app.screen()).toBe('login')
-  })
-
   it('an empty field says "请输入密码" and sends nothing', async () => {
     freshStore({ user: unset })
     await openApp('password_set.html')

@@ -13,12 +13,6 @@ const nickname = () => document.querySelector<HTMLInputElement>('input[name=nick
 describe('userinfo', () => {
   const harness = screenTest()
 
-  it('without a login opens login', async () => {
-    freshStore()
-    const app = await openApp('userinfo.html')
-    expect(app.screen()).toBe('login')
-  })
-
   it('fills the head and rows from the stored member record and sends nothing', async () => {
     freshStore({ user: member, member: record })
     await openApp('userinfo.html')
