@@ -250,6 +250,19 @@ export function toastOnView(): string | undefined {
   return document.querySelector('.toast')?.textContent ?? undefined
 }
 
+/**
+ * Records the sounds played from now on by their file names (newmsg.mp3, tobuy.mp3), playing
+ * nothing; the spy goes with the test's restored mocks.
+ */
+export function recordSounds(): string[] {
+  const sounds: string[] = []
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    sounds.push(this.src.replace(/.*\//, ''))
+    return Promise.resolve()
+  })
+  return sounds
+}
+
 export function loadersOnView(): number {
   return document.querySelectorAll('[data-page-loader]').length
 }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { storedUser } from '../fixtures'
-import { advance, dialogOnView, freshStore, json, loadersOnView, openApp, screenTest, startTime, tap, toastOnView } from '../harness'
+import { advance, dialogOnView, freshStore, json, loadersOnView, openApp, recordSounds, screenTest, startTime, tap, toastOnView } from '../harness'
 
 const user = { id: 100001, token: 'a'.repeat(32), nickname: '小王', balance: 88.5, tpsw: 1 }
 const stored = storedUser(100001, { tpsw: 1 })
@@ -17,11 +17,7 @@ describe('member', () => {
   const harness = screenTest()
   let sounds: string[]
   beforeEach(() => {
-    sounds = []
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      sounds.push(this.src.replace(/.*\//, ''))
-      return Promise.resolve()
-    })
+    sounds = recordSounds()
   })
 
   it('logged out shows the placeholders, login link and no services, and asks for nothing', async () => {
