@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import RichText from '../../src/components/RichText.vue'
-import { advance, freshStore, json, loadersOnView, openApp, screenTest, startTime, tap, toastOnView, type } from '../harness'
+import { advance, freshStore, json, loadersOnView, openApp, recordSounds, screenTest, startTime, tap, toastOnView, type } from '../harness'
 
 const tile = (id: number, title: string) => ({ id, img: `http://img.test/${id}.jpg`, title, price: 19.9, cateName: '服装', sales: 3 })
 
@@ -37,9 +37,9 @@ const panelStored = (answer: object, arrivedAt: number, newsid?: string) => ({
 
 describe('index', () => {
   const harness = screenTest()
-  let play: ReturnType<typeof vi.spyOn>
+  let sounds: string[]
   beforeEach(() => {
-    play = vi.spyOn(window.HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    sounds = recordSounds()
   })
 
   it('shows the defaults until a panel is drawn', async () => {
@@ -188,15 +188,14 @@ describe('index', () => {
       freshStore()
       harness.backend.on('/data/panel', json(panel({ waitOrder })))
       await openApp('index.html')
-      expect(play).not.toHaveBeenCalled()
+      expect(sounds).toEqual([])
     })
 
     it('a stale cache and a fresh answer, both with waitOrder 3, start the sound twice', async () => {
       freshStore(panelStored(panel({ waitOrder: 3 }), startTime - 61_000, '7'))
       harness.backend.on('/data/panel', json(panel({ waitOrder: 3 })))
       await openApp('index.html')
-      expect(play).toHaveBeenCalledTimes(2)
-      expect((play.mock.contexts[0] as HTMLAudioElement).src).toContain('tobuy.mp3')
+      expect(sounds).toEqual(['tobuy.mp3', 'tobuy.mp3'])
     })
   })
 
