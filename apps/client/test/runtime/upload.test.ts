@@ -73,7 +73,7 @@ describe('upload', () => {
     backend.on('/banner.ashx', text('http://img.test/img/banner/1.png'))
     await pick()
     expect(box.find('img').attributes('src')).toBe('http://img.test/img/banner/1.png')
-    expect(box.emitted('uploaded')).toEqual([['http://img.test/img/banner/1.png']])
+    expect(box.emitted('update:modelValue')).toEqual([['http://img.test/img/banner/1.png']])
     backend.on('/banner.ashx', 'unreachable')
     await pick()
     expect(box.find('img').attributes('src')).toBe('http://img.test/img/banner/1.png')
