@@ -24,6 +24,7 @@ const strictScreens = [
   'order_buyer.html?status=1',
   'address.html',
   'address_add.html',
+  'apply_merchant.html',
   'chat.html',
   'list_product_collection.html',
   'password_login.html',

@@ -27,12 +27,6 @@ describe('apply_merchant', () => {
     for (const box of which) await pickPicture(boxes[box])
   }
 
-  it('without a login lands on login', async () => {
-    freshStore()
-    const app = await openApp('apply_merchant.html')
-    expect(app.screen()).toBe('login')
-  })
-
   it('opens with the form usable, placeholders in the previews and the agreement ticked', async () => {
     freshStore({ user: applicant })
     await openApp('apply_merchant.html')

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { member } from '../fixtures'
-import { freshStore, json, openApp, screenTest, tap, toastOnView, type Reply } from '../harness'
+import { freshStore, json, openApp, recordSounds, screenTest, tap, toastOnView, type Reply } from '../harness'
 
 const dashboard = (more: Record<string, unknown> = {}) => ({
   code: 1, status1: 150, status2: 99, status3: 100, status4: 0,
@@ -19,11 +19,7 @@ describe('order_manage', () => {
   const harness = screenTest()
   let sounds: string[]
   beforeEach(() => {
-    sounds = []
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-      sounds.push(this.src.replace(/.*\//, ''))
-      return Promise.resolve()
-    })
+    sounds = recordSounds()
   })
 
   async function openDashboard(answer: Reply, stored: Record<string, string> = { member: memberRecord }) {
