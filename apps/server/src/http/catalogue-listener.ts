@@ -3,7 +3,7 @@ import {
 } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
-import { badRequest, serverFault } from './answer.js'
+import { badRequest, constantText, serverFault } from './answer.js'
 import type { ClientAddress } from './client-address.js'
 import { crossOriginHeaders } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
@@ -47,7 +47,9 @@ const serverFaultJson = JSON.stringify(serverFault)
 const closingBody = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}'
 
 class ListenedRequest implements CatalogueRequest {
-  values: ReceivedValues = {}
+  /** The query or form body as it came; read into `values` when first asked. */
+  encoded = ''
+  private read: ReceivedValues | undefined
   private address: string | undefined
   private logger: FastifyBaseLogger | undefined
 
@@ -59,6 +61,10 @@ class ListenedRequest implements CatalogueRequest {
     readonly id: string,
     readonly start: number,
   ) {}
+
+  get values(): ReceivedValues {
+    return this.read ??= receivedValues(this.encoded)
+  }
 
   get ip(): string {
     return this.address ??= this.listener.options.clientAddress(this.raw)
@@ -134,12 +140,12 @@ export class CatalogueListener {
     const req = new ListenedRequest(this, raw, method, url, this.options.requestId(), performance.now())
     if (this.closing) return this.refuseWhileClosing(req, res)
     if (method === 'GET') {
-      req.values = receivedValues(query < 0 ? '' : url.slice(query + 1))
+      if (query >= 0) req.encoded = url.slice(query + 1)
       return this.run(answer, req, res)
     }
     readFormBody(raw, this.options.bodyLimit, (fault, text) => {
       if (fault) return this.refuseBody(fault, req, res)
-      req.values = receivedValues(text)
+      req.encoded = text
       this.run(answer, req, res)
     })
   }
@@ -157,13 +163,15 @@ export class CatalogueListener {
 
   // an answer that is no JSON is a fault of its handler, answered like a throw, never a crash
   private answerWith(body: object, req: ListenedRequest, res: ServerResponse): void {
-    let json: string | undefined
-    try {
-      json = JSON.stringify(body) as string | undefined
-    } catch (error) {
-      return this.fault(error, req, res)
+    let json = constantText(body)
+    if (json === undefined) {
+      try {
+        json = JSON.stringify(body) as string | undefined
+      } catch (error) {
+        return this.fault(error, req, res)
+      }
+      if (json === undefined) return this.fault(new Error('the handler answered no JSON value'), req, res)
     }
-    if (json === undefined) return this.fault(new Error('the handler answered no JSON value'), req, res)
     this.send(req, res, 200, json)
   }
 
