@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js'
 import { refuse, sessionInvalid } from './answer.js'
 import type { Refusal } from './answer.js'
 import type { ReceivedValues } from './received.js'
-import { isMd5Of, receivedMd5 } from './server-md5.js'
+import { isMd5Of, receivedMd5, type ReceivedMd5 } from './server-md5.js'
 
 export type GateResult =
   | { accepted: true; member?: GateMember; session?: LiveSession; guest: boolean }
@@ -51,7 +51,7 @@ export function passGate(ctx: AppContext, e: Endpoint, values: ReceivedValues, n
 }
 
 function signedWith(
-  ctx: AppContext, keys: SessionKeys, identity: GateIdentity, base: string, token: Buffer, now: number,
+  ctx: AppContext, keys: SessionKeys, identity: GateIdentity, base: string, token: ReceivedMd5, now: number,
 ): GateResult | Promise<GateResult> | undefined {
   const session = identity.sessions.find((s) => s.expiresAt > now && isMd5Of(token, base + s.token))
   if (!session) return undefined
@@ -62,7 +62,7 @@ function signedWith(
 
 // A visitor signs with the session token "0" (and sends uid "0" where a member id is sent):
 // anyone can make that digest, so it names nobody and opens only what a guest may do.
-function isGuest(e: Endpoint, values: ReceivedValues, base: string, token: Buffer): boolean {
+function isGuest(e: Endpoint, values: ReceivedValues, base: string, token: ReceivedMd5): boolean {
   if (!e.admitsGuest) return false
   if (e.params.includes('uid') && values.uid !== guestUid) return false
   return isMd5Of(token, base + guestUid)
