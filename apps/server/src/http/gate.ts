@@ -4,7 +4,7 @@ import {
 } from '../accounts/sessions.cache.js'
 import { gateIdentity, slideSession, type LiveSession, type SessionKeys } from '../accounts/sessions.service.js'
 import type { AppContext } from '../context.js'
-import { refuse, sessionInvalid } from './answer.js'
+import { constantAnswer, refuse, sessionInvalid } from './answer.js'
 import type { Refusal } from './answer.js'
 import type { ReceivedValues } from './received.js'
 import { isMd5Of, receivedMd5, type ReceivedMd5 } from './server-md5.js'
@@ -15,7 +15,7 @@ export type GateResult =
 
 const unchecked: GateResult = Object.freeze({ accepted: true, guest: false })
 const guest: GateResult = Object.freeze({ accepted: true, guest: true })
-const badSign: GateResult = Object.freeze({ accepted: false, answer: refuse('签名错误，请刷新后重试') })
+const badSign: GateResult = Object.freeze({ accepted: false, answer: constantAnswer(refuse('签名错误，请刷新后重试')) })
 const noSession: GateResult = Object.freeze({ accepted: false, answer: sessionInvalid })
 const memberIdPattern = /^[1-9]\d{0,14}$/
 
@@ -23,10 +23,12 @@ const memberIdPattern = /^[1-9]\d{0,14}$/
  * Checks a request against its catalogue entry: the `sign` over the received values and the
  * secret, and for member requests the `token` digest against the member's live sessions.
  * Answers at once when it needs no database (public requests, a member read moments ago).
+ * The values are read only for a request that is checked.
  */
-export function passGate(ctx: AppContext, e: Endpoint, values: ReceivedValues, now: number): GateResult | Promise<GateResult> {
+export function passGate(ctx: AppContext, e: Endpoint, req: { readonly values: ReceivedValues }, now: number): GateResult | Promise<GateResult> {
   if (e.kind === 'unsigned' || e.kind === 'direct') return unchecked
 
+  const { values } = req
   const base = signingString(e, values, ctx.settings.secret)
   const sign = receivedMd5(values.sign ?? '')
   if (!sign || !isMd5Of(sign, base)) return badSign

@@ -62,16 +62,21 @@ type Passed = Extract<GateResult, { accepted: true }>
 
 // A class, not an object literal with getters: nothing is built for what a handler does not ask.
 class Gated implements GatedRequest<Endpoint> {
-  readonly params: Record<string, string> = {}
+  private own: Record<string, string> | undefined
 
   constructor(
     private readonly variant: Variant,
     private readonly req: CatalogueRequest,
     private readonly passed: Passed,
     readonly now: number,
-  ) {
-    const { values } = req
-    for (const name of variant.own) this.params[name] = values[name] ?? ''
+  ) {}
+
+  get params(): Record<string, string> {
+    if (this.own) return this.own
+    const { values } = this.req
+    const own: Record<string, string> = {}
+    for (const name of this.variant.own) own[name] = values[name] ?? ''
+    return this.own = own
   }
 
   get member(): GateMember { return this.passed.member ?? this.absent('member') }
@@ -116,7 +121,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
   catalogueOf(app).answer(endpoint.method, endpoint.path, (req) => {
     const now = ctx.now()
     const chosen = chooseVariant(registered, req)
-    const gate = passGate(ctx, chosen.endpoint, req.values, now)
+    const gate = passGate(ctx, chosen.endpoint, req, now)
     return gate instanceof Promise
       ? gate.then((passed) => answerOf(chosen, req, now, passed))
       : answerOf(chosen, req, now, gate)
