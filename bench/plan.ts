@@ -15,13 +15,19 @@ export interface BenchPlan extends LoadPlan {
   profile: boolean
 }
 
+/** A benchmark's own defaults, where they differ from 3 rounds of 5 s. */
+export interface PlanDefaults {
+  rounds?: number
+  seconds?: number
+}
+
 /** Bounded by design: a run never loads for more than a few minutes. */
-export function benchPlan(): BenchPlan {
+export function benchPlan(defaults: PlanDefaults = {}): BenchPlan {
   return {
     connections: whole('BENCH_CONNECTIONS', 10, 1, 100),
     warmupSeconds: whole('BENCH_WARMUP_SECONDS', 1, 0, 10),
-    seconds: whole('BENCH_SECONDS', 5, 1, 30),
-    rounds: whole('BENCH_ROUNDS', 3, 1, 5),
+    seconds: whole('BENCH_SECONDS', defaults.seconds ?? 5, 1, 30),
+    rounds: whole('BENCH_ROUNDS', defaults.rounds ?? 3, 1, 12),
     workers: whole('BENCH_WORKERS', 2, 0, 4),
     profile: process.env.BENCH_PROFILE === '1',
   }

@@ -2,21 +2,30 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Measured } from './load.js'
 import type { BenchPlan } from './plan.js'
+import { median } from './rounds.js'
 
 export interface TargetResult extends Measured {
   key: string
   label: string
+  /** What each round measured, in round order. */
+  rounds: Measured[]
 }
 
 export interface Comparison {
   label: string
   measured: string
   baseline: string
-  /** Requests per second of the measured target over its baseline's. */
+  /**
+   * Requests per second of the measured target over its baseline's: the median of the rounds'
+   * ratios, each round measuring the two one after the other, so that a slow spell of the
+   * machine that spans rounds cancels out.
+   */
   ratio: number
+  /** The ratio of each round. */
+  roundRatios: number[]
   goal: number
   met: boolean
-  /** The baseline's server CPU time per request over the measured target's, where both were read. */
+  /** The baseline's server CPU time per request over the measured target's (median of the rounds), where both were read. */
   cpuRatio?: number
 }
 
@@ -36,9 +45,13 @@ export function compare(targets: TargetResult[], label: string, measured: string
     if (!found) throw new Error(`no target ${key}`)
     return found
   }
-  const ratio = of(measured).requestsPerSecond / of(baseline).requestsPerSecond
-  const cpuRatio = (of(baseline).cpuMicrosPerRequest ?? Number.NaN) / (of(measured).cpuMicrosPerRequest ?? Number.NaN)
-  return { label, measured, baseline, ratio, goal, met: ratio >= goal, ...(Number.isFinite(cpuRatio) ? { cpuRatio } : {}) }
+  const m = of(measured).rounds
+  const b = of(baseline).rounds
+  if (m.length !== b.length) throw new Error(`(${measured}) and (${baseline}) were not measured in the same rounds`)
+  const roundRatios = m.map((r, i) => r.requestsPerSecond / b[i].requestsPerSecond)
+  const ratio = median(roundRatios)
+  const cpuRatio = median(m.map((r, i) => (b[i].cpuMicrosPerRequest ?? Number.NaN) / (r.cpuMicrosPerRequest ?? Number.NaN)))
+  return { label, measured, baseline, ratio, roundRatios, goal, met: ratio >= goal, ...(Number.isFinite(cpuRatio) ? { cpuRatio } : {}) }
 }
 
 const percent = (r: number) => `${(r * 100).toFixed(1)}%`
@@ -54,7 +67,8 @@ export function printReport(report: BenchReport): void {
   console.table(rows)
   for (const c of report.comparisons) {
     const cpu = c.cpuRatio === undefined ? '' : `; by server CPU per request ${percent(c.cpuRatio)}`
-    console.log(`${c.label}: (${c.measured})/(${c.baseline}) = ${percent(c.ratio)}, goal ${percent(c.goal)}: ${c.met ? 'met' : 'MISSED'}${cpu}`)
+    const rounds = c.roundRatios.length > 1 ? ` (rounds ${c.roundRatios.map(percent).join(', ')})` : ''
+    console.log(`${c.label}: (${c.measured})/(${c.baseline}) = ${percent(c.ratio)}${rounds}, goal ${percent(c.goal)}: ${c.met ? 'met' : 'MISSED'}${cpu}`)
   }
 }
 

@@ -26,6 +26,7 @@ function summary(t: RoundTarget, runs: Measured[]): TargetResult {
     ...(t.cpuMs ? { cpuMicrosPerRequest: median(runs.map((r) => r.cpuMicrosPerRequest ?? Number.NaN)) } : {}),
     requests: runs.reduce((sum, r) => sum + r.requests, 0),
     failures: runs.reduce((sum, r) => sum + r.failures, 0),
+    rounds: runs,
   }
 }
 

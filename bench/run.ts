@@ -18,7 +18,9 @@ function formBody(fields: [string, string][]): string {
   return new URLSearchParams(fields).toString()
 }
 
-const plan = benchPlan()
+// many short rounds: each ratio pairs two targets measured back to back, and the median of the
+// rounds stands against the spells of other work on a shared machine
+const plan = benchPlan({ rounds: 9, seconds: 3 })
 const secret = randomBytes(5).toString('hex')
 const dataDir = mkdtempSync(join(tmpdir(), 'bexora-bench-'))
 const children: ChildServer[] = []
