@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../apps/server/src/app.js'
 import { migrateToLatest } from '../../apps/server/src/db/migrate.js'
 import { openDatabase } from '../../apps/server/src/db/open.js'
-import { ok } from '../../apps/server/src/http/answer.js'
+import { constantAnswer, ok } from '../../apps/server/src/http/answer.js'
 import { catalogueOf } from '../../apps/server/src/http/catalogue-listener.js'
 import { route } from '../../apps/server/src/http/route.js'
 import { seedDemo } from '../../apps/server/src/seed/demo.js'
@@ -43,7 +43,9 @@ const app = await buildApp(settings, db)
 app.addHook('onClose', () => db.destroy())
 
 const gated = freeMemberEndpoint(app)
-route(app, gated, () => ok({}))
+// answers at once, as a constant answer does: what (c) measures is the gate, not the serialising of an answer
+const instant = constantAnswer(ok({}))
+route(app, gated, () => instant)
 
 await app.listen({ port: 0, host: '127.0.0.1' })
 const listening: AppListening = { port: (app.server.address() as AddressInfo).port, gatedEndpoint: gated.id }
