@@ -2,7 +2,7 @@ import { BuyerOrder, Cartbuy, Cartlist, Delivery, Receipt, type BuyerOrderAnswer
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { answerTo, confirmFor, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
@@ -73,9 +73,7 @@ describe('buying', () => {
     await page.waitForURL('**/app/order_buyer.html?status=2')
     await entry.getByText('确认收货', { exact: true }).tap()
     await shown(page, '你确定已经收到该商品了吗?')
-    const received = answerTo(page, Receipt.path)
-    await page.locator('.dialog-button', { hasText: '确定' }).tap()
-    expect(await (await received).json()).toMatchObject({ code: 1 })
+    expect(await confirmFor(page, Receipt.path)).toMatchObject({ code: 1 })
     await shown(page, '确认成功')
     await expect.poll(() => entry.locator('.order-row-actions').count()).toBe(0)
     await page.locator('.dialog-button', { hasText: '确定' }).tap()

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
 import { journey } from './harness/journey.js'
-import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { answerTo, confirmFor, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
 /** Invited by the demo merchant; the seed leaves a shop application of theirs waiting. */
@@ -100,9 +100,7 @@ describe('merchant', () => {
     const row = page.locator(`.order-row[data-order="${order.id}"]`)
     await row.getByText('去支付', { exact: true }).tap()
     await shown(page, '采购订单')
-    const purchased = answerTo(page, Purchase.path)
-    await page.locator('.dialog-button', { hasText: '确定' }).tap()
-    expect(await json(purchased)).toMatchObject({ code: 1 })
+    expect(await confirmFor(page, Purchase.path)).toMatchObject({ code: 1 })
     await shown(page, '采购成功')
     await expect.poll(() => row.locator('.order-seller-purchase').count()).toBe(0)
 
@@ -113,9 +111,7 @@ describe('merchant', () => {
     const entry = page.locator(`.order-row[data-order="${order.id}"]`)
     await entry.getByText('确认收货', { exact: true }).tap()
     await shown(page, '你确定已经收到该商品了吗?')
-    const received = answerTo(page, Receipt.path)
-    await page.locator('.dialog-button', { hasText: '确定' }).tap()
-    expect(await json(received)).toMatchObject({ code: 1 })
+    expect(await confirmFor(page, Receipt.path)).toMatchObject({ code: 1 })
     await shown(page, '确认成功')
 
     // The order's profit is now the shop's.
@@ -192,9 +188,7 @@ describe('merchant', () => {
     const row = page.locator(`.order-row[data-order="${orders[0].id}"]`)
     await row.getByText('去支付', { exact: true }).tap()
     await shown(page, '采购订单')
-    const purchased = answerTo(page, Purchase.path)
-    await page.locator('.dialog-button', { hasText: '确定' }).tap()
-    const refusal = await json<PurchaseAnswer>(purchased)
+    const refusal = await confirmFor<PurchaseAnswer>(page, Purchase.path)
     expect(refusal.code).not.toBe(1)
     expect(refusal.str).toMatch(/\S/)
     await page.waitForURL((url) => url.pathname === '/app/cz.html')

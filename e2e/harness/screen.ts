@@ -30,3 +30,10 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
   await page.waitForURL('**/app/member.html')
   return answer
 }
+
+/** Taps "确定" in the dialog on view and returns the service's answer to the request it sends to `path`. */
+export async function confirmFor<T = { code: number }>(page: Page, path: string): Promise<T> {
+  const answer = answerTo(page, path)
+  await page.locator('.dialog-button', { hasText: '确定' }).tap()
+  return (await (await answer).json()) as T
+}
