@@ -44,9 +44,17 @@ describe('cross-origin answers', () => {
     expect(reply.statusCode).toBe(400)
   })
 
-  it('vary by origin, so that caches keep the answers of origins apart', async () => {
-    const reply = await t.send(Login, { username: '1', password: '1' }, {}, { headers: { origin: 'https://app.bexora.test' } })
-    expect(reply.headers.vary).toBe('Origin')
+  it('vary by origin where a cache may keep them, or where they name the origin', async () => {
+    const asking = { origin: 'https://evil.example.com' }
+    // a file answer may be kept, and the next asker may be an allowed origin
+    const file = await t.inject({ method: 'GET', url: '/nothing', headers: asking })
+    expect(file.headers.vary).toBe('Origin')
+    const named = await t.send(Login, { username: '1', password: '1' }, {}, { headers: { origin: 'https://app.bexora.test' } })
+    expect(named.headers.vary).toBe('Origin')
+    // no cache keeps a catalogue answer, so one that names no origin needs no vary
+    const unnamed = await t.send(Login, { username: '1', password: '1' }, {}, { headers: asking })
+    expect(unnamed.headers['cache-control']).toBe('no-store')
+    expect(unnamed.headers.vary).toBeUndefined()
   })
 })
 

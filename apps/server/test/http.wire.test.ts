@@ -115,7 +115,7 @@ describe('over a real connection', () => {
   ])('names the origin %s as allowed only when it is', async (origin, allowed) => {
     const res = await fetch(`${base}${ConfigStart.path}?stamp=1`, { headers: { origin } })
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
-    expect(res.headers.get('vary')).toBe('Origin')
+    expect(res.headers.get('vary')).toBe(allowed && 'Origin')
     expect(res.headers.get('access-control-allow-credentials')).toBeNull()
   })
 

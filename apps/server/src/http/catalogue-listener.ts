@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { badRequest, constantText, serverFault } from './answer.js'
 import type { ClientAddress } from './client-address.js'
-import { crossOriginHeaders } from './cors.js'
+import { allowedOrigin } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
 import { joinedHeader } from './raw-headers.js'
 import { requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
@@ -86,7 +86,7 @@ export function catalogueOf(app: FastifyInstance): CatalogueListener {
 
 export class CatalogueListener {
   private readonly paths = new Map<string, Map<string, CatalogueAnswer>>()
-  private readonly crossOrigin: ReturnType<typeof crossOriginHeaders>
+  private readonly allowedOrigin: ReturnType<typeof allowedOrigin>
   private fastify!: RequestListener
   private closing = false
   log!: FastifyBaseLogger
@@ -95,7 +95,7 @@ export class CatalogueListener {
   readonly listen: RequestListener = (req, res) => this.dispatch(req, res)
 
   constructor(readonly options: CatalogueListenerOptions) {
-    this.crossOrigin = crossOriginHeaders(new Set(options.corsOrigins))
+    this.allowedOrigin = allowedOrigin(new Set(options.corsOrigins))
   }
 
   /** Fastify's `serverFactory`: the server that asks this listener first. */
@@ -202,7 +202,10 @@ export class CatalogueListener {
       'content-type', jsonType,
       'content-length', Buffer.byteLength(json),
     ]
-    for (const [name, value] of this.crossOrigin(joinedHeader(req.raw, 'origin'))) headers.push(name, value)
+    // No cache keeps these answers, so a `vary` would tell none of them anything: only an
+    // answer that names the asking origin carries one, as browsers expect beside it.
+    const origin = this.allowedOrigin(joinedHeader(req.raw, 'origin'))
+    if (origin !== undefined) headers.push('vary', 'Origin', 'access-control-allow-origin', origin)
     res.writeHead(status, headers)
     res.end(json)
     this.options.accessLog.completed(req.log, req, res, performance.now() - req.start)

@@ -7,12 +7,24 @@ export type HeaderPairs = readonly (readonly [name: string, value: string])[]
 
 const anyOrigin: HeaderPairs = Object.freeze([['vary', 'Origin'] as const])
 
-/** The headers that name an allowed asking origin; every answer varies by the asking origin. */
-export function crossOriginHeaders(allowed: ReadonlySet<string>): (origin: string | undefined) => HeaderPairs {
-  return (origin) => (origin !== undefined && allowed.has(origin) ? [['vary', 'Origin'], ['access-control-allow-origin', origin]] : anyOrigin)
+/** The asking origin when it is one of the allowed ones, to be named in `access-control-allow-origin`. */
+export function allowedOrigin(allowed: ReadonlySet<string>): (origin: string | undefined) => string | undefined {
+  return (origin) => (origin !== undefined && allowed.has(origin) ? origin : undefined)
 }
 
-/** Answers the browser's preflight on any path; an allowed origin has been named by `crossOriginHeaders`. */
+/**
+ * The headers of an answer that a cache may keep: it varies by the asking origin, and names
+ * an allowed one.
+ */
+export function crossOriginHeaders(allowed: ReadonlySet<string>): (origin: string | undefined) => HeaderPairs {
+  const named = allowedOrigin(allowed)
+  return (asking) => {
+    const origin = named(asking)
+    return origin === undefined ? anyOrigin : [['vary', 'Origin'], ['access-control-allow-origin', origin]]
+  }
+}
+
+/** Answers the browser's preflight on any path; an allowed origin is named by its answer. */
 export function answerPreflights(app: FastifyInstance, methods: readonly string[]): void {
   app.options('*', (req, reply) => {
     if (!req.headers.origin || !req.headers['access-control-request-method']) {
