@@ -1,3 +1,5 @@
+// node's global `Buffer` is an accessor, a call on every use
+import { Buffer } from 'node:buffer'
 import {
   createServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse,
 } from 'node:http'
@@ -208,6 +210,6 @@ export class CatalogueListener {
     if (origin !== undefined) headers.push('vary', 'Origin', 'access-control-allow-origin', origin)
     res.writeHead(status, headers)
     res.end(json)
-    this.options.accessLog.completed(req.log, req, res, performance.now() - req.start)
+    this.options.accessLog.completed(this.log, req, res, performance.now() - req.start)
   }
 }

@@ -1,3 +1,5 @@
+// node's global `Buffer` is an accessor, a call on every use
+import { Buffer } from 'node:buffer'
 import type { IncomingMessage } from 'node:http'
 import { firstHeader, joinedHeader } from './raw-headers.js'
 

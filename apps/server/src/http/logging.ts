@@ -15,11 +15,12 @@ const masked = '[redacted]'
 // `s` signs the expiring address of an identity-card photo: whoever reads it may fetch the photo
 const secretQueryNames = new Set([...secretNames.map((n) => n.toLowerCase()), 's'])
 
-/** What the log shows of a request, on either request path. */
+/** What the log shows of a request, on either request path, and the logger of its lines. */
 export interface LoggedRequest {
   readonly method: string
   readonly url: string
   readonly ip: string
+  readonly log: FastifyBaseLogger
 }
 
 export function maskedUrl(url: string): string {
@@ -67,6 +68,7 @@ class RequestLogger {
     if (this.made || this.parent.isLevelEnabled(level)) (this.real()[level] as (...a: unknown[]) => void)(...args)
   }
 
+  isLevelEnabled(level: Level): boolean { return ((this.made ?? this.parent) as LevelAware).isLevelEnabled(level) }
   get level(): string { return (this.made ?? this.parent).level }
   set level(level: string) { this.real().level = level }
   child(...args: ChildArgs): FastifyBaseLogger { return this.real().child(...args) }
@@ -108,9 +110,17 @@ export class AccessLog extends LogController {
     this.completed(reply.log, reply.request, reply, reply.elapsedTime, err)
   }
 
-  completed(log: FastifyBaseLogger, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
-    if (err || res.statusCode >= 500) log.error({ req, res, err, responseTime: ms }, 'request completed')
-    else if (ms >= this.slowMs) log.warn({ req, res, responseTime: ms }, 'slow request')
-    else log.debug({ req, res, responseTime: ms }, 'request completed')
+  /**
+   * The line of a completed request, if `levels` (the request's logger, or the one it is made
+   * from) writes its level. The request's logger is asked for only then, so that a quiet
+   * answer makes none.
+   */
+  completed(levels: FastifyBaseLogger, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
+    const failed = Boolean(err) || res.statusCode >= 500
+    const level = failed ? 'error' : ms >= this.slowMs ? 'warn' : 'debug'
+    if (!(levels as LevelAware).isLevelEnabled(level)) return
+    if (failed) req.log.error({ req, res, err, responseTime: ms }, 'request completed')
+    else if (level === 'warn') req.log.warn({ req, res, responseTime: ms }, 'slow request')
+    else req.log.debug({ req, res, responseTime: ms }, 'request completed')
   }
 }
