@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const ctx: AppContext = { db: database, settings, keys, now: options.now ?? Date.now }
   app.decorate('bexora', ctx)
 
-  app.addHook('onRequest', answerHeaders(settings.corsOrigins))
+  app.addHook('onSend', answerHeaders(settings.corsOrigins, accessLog))
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(badRequest)

@@ -1,6 +1,6 @@
 import { ConfigStart, Login, SuperLogin } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ProbeFault, ProbeSlow, probeRoutes, probeSlowMs } from './fixtures/probes.js'
+import { ProbeFault, ProbeNote, probeNotePath, ProbeSlow, probeRoutes, probeSlowMs } from './fixtures/probes.js'
 import { defaultPassword, startTestApp, type TestApp } from './harness.js'
 
 let t: TestApp
@@ -91,6 +91,16 @@ describe('the log', () => {
     expect(text).not.toContain((exchanged.user as { token: string }).token)
   })
 
+  it('gives every request an id of its own, on either path', async () => {
+    const replies = await Promise.all([
+      ...[1, 2, 3].map(() => t.send(ConfigStart)),
+      t.inject({ method: 'GET', url: probeNotePath }),
+    ])
+    const ids = replies.map((reply) => reply.headers['x-request-id'])
+    expect(new Set(ids).size).toBe(4)
+    for (const id of ids) expect(t.logLines()).toContainEqual(expect.objectContaining({ reqId: id, msg: 'request completed' }))
+  })
+
   it('records an unexpected fault with its request id, answered HTTP 500 without details', async () => {
     const reply = await t.send(ProbeFault)
     expect(reply.statusCode).toBe(500)
@@ -105,13 +115,26 @@ describe('the log at its default level', () => {
   beforeAll(async () => { quiet = await startTestApp({ env: { SLOW_REQUEST_MS: String(probeSlowMs / 2) }, extend: probeRoutes }) })
   afterAll(() => quiet.close())
 
-  const linesOf = (reply: { headers: Record<string, unknown> }) => quiet.logLines().filter((l) => l.reqId === reply.headers['x-request-id'])
+  const idOf = (reply: { headers: Record<string, unknown> }) => reply.headers['x-request-id']
+  const linesOf = (reply: { headers: Record<string, unknown> }) => quiet.logLines().filter((l) => l.reqId !== undefined && l.reqId === idOf(reply))
 
-  it('has no line for an ordinary answer', async () => {
+  it('has no line for an ordinary answer, which then names no request id', async () => {
+    const before = quiet.logLines().length
     const reply = await quiet.send(ConfigStart)
     expect(reply.statusCode).toBe(200)
-    expect(reply.headers['x-request-id']).toEqual(expect.any(String))
-    expect(linesOf(reply)).toEqual([])
+    expect(idOf(reply)).toBeUndefined()
+    const missing = await quiet.inject({ method: 'GET', url: '/no/such/path' })
+    expect(missing.statusCode).toBe(404)
+    expect(idOf(missing)).toBeUndefined()
+    expect(quiet.logLines().slice(before)).toEqual([])
+  })
+
+  it('names the request id of an answer under which a line was written', async () => {
+    const noted = await quiet.send(ProbeNote)
+    expect(linesOf(noted)).toEqual([expect.objectContaining({ level: 30, msg: 'noted' })])
+    const file = await quiet.inject({ method: 'GET', url: probeNotePath })
+    expect(file.body).toBe('noted')
+    expect(linesOf(file)).toEqual([expect.objectContaining({ level: 30, msg: 'noted' })])
   })
 
   it('has a line for a slow answer and for a fault, with the request id', async () => {
@@ -121,10 +144,5 @@ describe('the log at its default level', () => {
     })])
     const fault = await quiet.send(ProbeFault)
     expect(linesOf(fault)).toContainEqual(expect.objectContaining({ level: 50, msg: 'request completed', res: { statusCode: 500 } }))
-  })
-
-  it('gives every request an id of its own', async () => {
-    const ids = await Promise.all([1, 2, 3].map(async () => (await quiet.send(ConfigStart)).headers['x-request-id']))
-    expect(new Set(ids).size).toBe(3)
   })
 })

@@ -10,7 +10,7 @@ import type { ClientAddress } from './client-address.js'
 import { allowedOrigin } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
 import { joinedHeader } from './raw-headers.js'
-import { requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
+import { hasLines, namesId, requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
 import { receivedValues, type ReceivedValues } from './received.js'
 
 // Catalogue requests (a GET query or a POST form in, JSON out) are answered here on plain
@@ -54,15 +54,24 @@ class ListenedRequest implements CatalogueRequest {
   private read: ReceivedValues | undefined
   private address: string | undefined
   private logger: FastifyBaseLogger | undefined
+  private drawn: string | undefined
 
   constructor(
     private readonly listener: CatalogueListener,
     readonly raw: IncomingMessage,
     readonly method: 'GET' | 'POST',
     readonly url: string,
-    readonly id: string,
     readonly start: number,
   ) {}
+
+  // drawn when a log line or the answer first names it
+  get id(): string {
+    return this.drawn ??= this.listener.options.requestId()
+  }
+
+  get logged(): boolean {
+    return this.logger !== undefined && hasLines(this.logger)
+  }
 
   get values(): ReceivedValues {
     return this.read ??= receivedValues(this.encoded)
@@ -139,7 +148,7 @@ export class CatalogueListener {
     const answer = method && methods?.get(method)
     if (!answer) return this.fastify(raw, res)
 
-    const req = new ListenedRequest(this, raw, method, url, this.options.requestId(), performance.now())
+    const req = new ListenedRequest(this, raw, method, url, performance.now())
     if (this.closing) return this.refuseWhileClosing(req, res)
     if (method === 'GET') {
       if (query >= 0) req.encoded = url.slice(query + 1)
@@ -196,20 +205,23 @@ export class CatalogueListener {
   }
 
   private send(req: ListenedRequest, res: ServerResponse, status: number, json: string): void {
+    const ms = performance.now() - req.start
+    const { accessLog } = this.options
+    const line = accessLog.lineLevel(this.log, status, ms)
     // names and values in turn, the form node:http takes quickest
     const headers: (string | number)[] = [
       'x-content-type-options', 'nosniff',
-      'x-request-id', req.id,
       'cache-control', 'no-store',
       'content-type', jsonType,
       'content-length', Buffer.byteLength(json),
     ]
+    if (namesId(line, req.logged)) headers.push('x-request-id', req.id)
     // No cache keeps these answers, so a `vary` would tell none of them anything: only an
     // answer that names the asking origin carries one, as browsers expect beside it.
     const origin = this.allowedOrigin(joinedHeader(req.raw, 'origin'))
     if (origin !== undefined) headers.push('vary', 'Origin', 'access-control-allow-origin', origin)
     res.writeHead(status, headers)
     res.end(json)
-    this.options.accessLog.completed(this.log, req, res, performance.now() - req.start)
+    if (line !== undefined) accessLog.write(line, req, res, ms)
   }
 }

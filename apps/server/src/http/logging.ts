@@ -48,7 +48,7 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
   }
 }
 
-type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+export type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
 type ChildArgs = Parameters<FastifyBaseLogger['child']>
 // what pino, the logger Fastify builds from `loggerOptions`, offers beyond Fastify's interface
 type LevelAware = FastifyBaseLogger & { isLevelEnabled(level: Level): boolean }
@@ -68,6 +68,8 @@ class RequestLogger {
     if (this.made || this.parent.isLevelEnabled(level)) (this.real()[level] as (...a: unknown[]) => void)(...args)
   }
 
+  /** Whether lines of the request have been written (or a child made, which may write them). */
+  get hasLines(): boolean { return this.made !== undefined }
   isLevelEnabled(level: Level): boolean { return ((this.made ?? this.parent) as LevelAware).isLevelEnabled(level) }
   get level(): string { return (this.made ?? this.parent).level }
   set level(level: string) { this.real().level = level }
@@ -84,6 +86,20 @@ class RequestLogger {
 /** A request's logger (Fastify's `childLoggerFactory`), made lazily. */
 export function requestLogger(parent: FastifyBaseLogger, bindings: ChildArgs[0], options: ChildArgs[1]): FastifyBaseLogger {
   return new RequestLogger(parent as LevelAware, bindings, options) as unknown as FastifyBaseLogger
+}
+
+/** Whether lines of a request have been written to `log`, its logger. */
+export function hasLines(log: FastifyBaseLogger): boolean {
+  return log instanceof RequestLogger && log.hasLines
+}
+
+/**
+ * Whether an answer names its request id: only where the log holds lines of the request
+ * (`logged`), or is about to (`line`, from `AccessLog.lineLevel`), so that the id always
+ * leads to something.
+ */
+export function namesId(line: Level | undefined, logged: boolean): boolean {
+  return line !== undefined || logged
 }
 
 /** Request ids unique across processes and restarts: a random prefix drawn once, then a counter. */
@@ -111,15 +127,26 @@ export class AccessLog extends LogController {
   }
 
   /**
-   * The line of a completed request, if `levels` (the request's logger, or the one it is made
-   * from) writes its level. The request's logger is asked for only then, so that a quiet
-   * answer makes none.
+   * The level of a completed request's line, or undefined where `levels` (the request's
+   * logger, or the one it is made from) writes none.
    */
+  lineLevel(levels: FastifyBaseLogger, status: number, ms: number, err?: Error | null): Level | undefined {
+    const level = err || status >= 500 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug'
+    return (levels as LevelAware).isLevelEnabled(level) ? level : undefined
+  }
+
+  /** The line of a completed request, if one is written; see `lineLevel`. */
   completed(levels: FastifyBaseLogger, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
-    const failed = Boolean(err) || res.statusCode >= 500
-    const level = failed ? 'error' : ms >= this.slowMs ? 'warn' : 'debug'
-    if (!(levels as LevelAware).isLevelEnabled(level)) return
-    if (failed) req.log.error({ req, res, err, responseTime: ms }, 'request completed')
+    const level = this.lineLevel(levels, res.statusCode, ms, err)
+    if (level !== undefined) this.write(level, req, res, ms, err)
+  }
+
+  /**
+   * The line of a completed request at the level `lineLevel` gave. The request's logger is
+   * asked for only here, so that a quiet answer makes none.
+   */
+  write(level: Level, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
+    if (level === 'error') req.log.error({ req, res, err, responseTime: ms }, 'request completed')
     else if (level === 'warn') req.log.warn({ req, res, responseTime: ms }, 'slow request')
     else req.log.debug({ req, res, responseTime: ms }, 'request completed')
   }

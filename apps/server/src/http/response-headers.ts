@@ -1,17 +1,18 @@
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import type { onSendHookHandler } from 'fastify'
 import { crossOriginHeaders } from './cors.js'
+import { hasLines, namesId, type AccessLog } from './logging.js'
 
 /**
- * On every answer Fastify gives: no type sniffing by browsers, the request id that the log
- * lines carry, and the cross-origin headers. One callback hook for all, since each hook costs
- * every request.
+ * On every answer Fastify gives: no type sniffing by browsers, the request id where the log
+ * has lines of it, and the cross-origin headers. One callback hook for all, since each hook
+ * costs every request; `onSend`, when the answer's status is known.
  */
-export function answerHeaders(corsOrigins: readonly string[]) {
+export function answerHeaders(corsOrigins: readonly string[], accessLog: AccessLog): onSendHookHandler {
   const crossOrigin = crossOriginHeaders(new Set(corsOrigins))
-  return function setAnswerHeaders(req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  return function setAnswerHeaders(req, reply, payload, done) {
     reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-request-id', req.id)
+    if (namesId(accessLog.lineLevel(req.log, reply.statusCode, reply.elapsedTime), hasLines(req.log))) reply.header('x-request-id', req.id)
     for (const [name, value] of crossOrigin(req.headers.origin)) reply.header(name, value)
-    done()
+    done(null, payload)
   }
 }
