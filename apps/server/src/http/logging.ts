@@ -123,7 +123,9 @@ export class AccessLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(err: Error | null | undefined, _req: FastifyRequest, reply: FastifyReply): void {
-    this.completed(reply.log, reply.request, reply, reply.elapsedTime, err)
+    const ms = reply.elapsedTime
+    const level = this.lineLevel(reply.log, reply.statusCode, ms, err)
+    if (level !== undefined) this.write(level, reply.request, reply, ms, err)
   }
 
   /**
@@ -133,12 +135,6 @@ export class AccessLog extends LogController {
   lineLevel(levels: FastifyBaseLogger, status: number, ms: number, err?: Error | null): Level | undefined {
     const level = err || status >= 500 ? 'error' : ms >= this.slowMs ? 'warn' : 'debug'
     return (levels as LevelAware).isLevelEnabled(level) ? level : undefined
-  }
-
-  /** The line of a completed request, if one is written; see `lineLevel`. */
-  completed(levels: FastifyBaseLogger, req: LoggedRequest, res: { statusCode: number }, ms: number, err?: Error | null): void {
-    const level = this.lineLevel(levels, res.statusCode, ms, err)
-    if (level !== undefined) this.write(level, req, res, ms, err)
   }
 
   /**
