@@ -1,7 +1,7 @@
 import type { AnswerBase, MsgAnswer } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
-import { atomically, undo } from '../orders/atomically.js'
+import { atomically, undo } from '../db/atomically.js'
 import { memberByInvitationCode, memberByPhone } from './members.repository.js'
 import { createMember } from './members.service.js'
 import { loginPasswordProblem } from './passwords.js'

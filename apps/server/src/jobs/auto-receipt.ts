@@ -1,6 +1,6 @@
 import type { Db } from '../db/open.js'
 import { operatorSetting } from '../operator-settings/operator-settings.js'
-import { atomically } from '../orders/atomically.js'
+import { atomically } from '../db/atomically.js'
 import { shippedOrderIds } from '../orders/orders.repository.js'
 import { completeOrder } from '../orders/settlement.js'
 import { moveInBatches } from './in-batches.js'

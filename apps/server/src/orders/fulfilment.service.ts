@@ -2,7 +2,7 @@ import { OrderState, RecordType, RefundState, type AnswerBase } from '@bexora/pr
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { debit } from '../ledger/ledger.service.js'
-import { atomically, undo } from './atomically.js'
+import { atomically, undo } from '../db/atomically.js'
 import { orderMissing, orderMoved } from './orders.service.js'
 import { balanceShort } from './placing.js'
 import { markPurchased, markShipped, orderById, setShipment } from './orders.repository.js'

@@ -4,7 +4,7 @@ import type { ProductRow } from '../catalog/catalog.tables.js'
 import { takeStock } from '../catalog/product-stock.js'
 import type { Db } from '../db/open.js'
 import { debit } from '../ledger/ledger.service.js'
-import { undo } from './atomically.js'
+import { undo } from '../db/atomically.js'
 import { insertOrders } from './orders.repository.js'
 
 export const noAddress = '请先添加收货地址'

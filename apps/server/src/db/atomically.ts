@@ -1,5 +1,5 @@
-import type { Db } from '../db/open.js'
-import { transaction, TransactionBusy, Undo } from '../db/transaction.js'
+import type { Db } from './open.js'
+import { transaction, TransactionBusy, Undo } from './transaction.js'
 import { refuse, type Refusal } from '../http/answer.js'
 
 export const busyRefusal = '系统繁忙，请重试'
