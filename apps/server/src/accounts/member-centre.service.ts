@@ -1,6 +1,6 @@
 import type { MemberAnswer, MemberShop } from '@bexora/protocol'
 import { businessDayStart, formatBusinessTime } from '../business-time.js'
-import { pictureAddress } from '../catalog/picture-refs.js'
+import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { ok, sessionInvalid, type Refusal } from '../http/answer.js'
 import { unreadServiceRecords } from '../messaging/messaging.service.js'

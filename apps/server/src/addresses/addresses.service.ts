@@ -1,5 +1,5 @@
 import type { AddressRecord, AddresslistAnswer, AnswerBase } from '@bexora/protocol'
-import { recordId } from '../catalog/record-id.js'
+import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'

@@ -4,14 +4,14 @@ import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { openShopById, openShopsMatching, shopById } from '../shops/shops.repository.js'
 import { shopClosed, shopSummary } from '../shops/shops.service.js'
-import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from './paging.js'
-import { pictureAddress } from './picture-refs.js'
+import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from '../paging.js'
+import { pictureAddress } from '../images/picture-refs.js'
 import {
   countedProducts, gramCounts, listingCount, listingIds, summariesByIds,
   type ListingFilter, type ListingSource, type ProductSummaryRow,
 } from './products.repository.js'
 import { categoryName } from './products.service.js'
-import { recordId } from './record-id.js'
+import { recordId } from '../db/record-id.js'
 import { gramsOfTerm, searchTerms } from './search-text.js'
 
 /** A search answers its newest matches up to this many (25 pages of 20): its cost stays bounded. */

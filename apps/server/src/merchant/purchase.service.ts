@@ -1,6 +1,6 @@
 import type { PurchaseAnswer } from '@bexora/protocol'
 import { memberById } from '../accounts/members.repository.js'
-import { recordId } from '../catalog/record-id.js'
+import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { refuse, type Refusal } from '../http/answer.js'

@@ -1,7 +1,7 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { productById, relistProducts } from '../catalog/products.repository.js'
 import { productMissing } from '../catalog/products.service.js'
-import { recordId } from '../catalog/record-id.js'
+import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'

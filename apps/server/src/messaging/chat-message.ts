@@ -1,4 +1,4 @@
-import { pictureRef } from '../catalog/picture-refs.js'
+import { pictureRef } from '../images/picture-refs.js'
 import { parseImageAddress } from '../images/addresses.js'
 
 export const maxMessageLength = 500

@@ -1,6 +1,6 @@
 import type { BuyerOrderRecord, Shipment, TrackedOrder } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
-import { pictureAddress } from '../catalog/picture-refs.js'
+import { pictureAddress } from '../images/picture-refs.js'
 import { fenToYuan } from '../money.js'
 import type { BuyerOrderListRow } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'

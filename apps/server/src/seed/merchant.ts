@@ -1,6 +1,6 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { createMember, findMemberByPhone } from '../accounts/members.service.js'
-import { hostPictureStore } from '../catalog/picture-refs.js'
+import { hostPictureStore } from '../images/picture-refs.js'
 import { deriveServerKeys } from '../crypto/server-keys.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'

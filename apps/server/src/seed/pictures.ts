@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
-import { pictureRef } from '../catalog/picture-refs.js'
+import { pictureRef } from '../images/picture-refs.js'
 import type { ImageKind } from '../images/kinds.js'
 import type { ImageStore } from '../images/store.js'
 

@@ -1,5 +1,5 @@
 import { formatBusinessTime } from '../../business-time.js'
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import { unseal } from '../../crypto/sealed-text.js'
 import { approveApplication, refuseApplication } from '../../merchant/application-review.service.js'
 import { identitySealContext, waitingApplications } from '../../merchant/applications.repository.js'

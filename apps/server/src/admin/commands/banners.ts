@@ -1,4 +1,4 @@
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import { addBanner, bannerList, removeBanner, replaceBanner } from '../../content/content.service.js'
 import type { AppContext } from '../../context.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'

@@ -1,5 +1,5 @@
 import { formatBusinessTime } from '../../business-time.js'
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import { Side, type ServiceConversationRow } from '../../messaging/messaging.tables.js'
 import { serviceName, shownMessage } from '../../messaging/messaging.service.js'
 import { listedConversations, readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'

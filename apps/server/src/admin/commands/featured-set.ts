@@ -1,4 +1,4 @@
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import { setFeatured, type FeaturedList } from '../../content/content.service.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { refusingContent } from './content-refusal.js'

@@ -1,5 +1,5 @@
 import type { AnswerBase } from '@bexora/protocol'
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import { orderById } from '../../orders/orders.repository.js'
 import { moveShipment, purchaseOrder, shipOrder } from '../../orders/fulfilment.service.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'

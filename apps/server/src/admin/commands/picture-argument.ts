@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { hostPictureStore, pictureRef, refOfAddress } from '../../catalog/picture-refs.js'
+import { hostPictureStore, pictureRef, refOfAddress } from '../../images/picture-refs.js'
 import type { AppContext } from '../../context.js'
 import type { ImageKind } from '../../images/kinds.js'
 import { newImageName } from '../../images/names.js'

@@ -1,8 +1,8 @@
 import { join } from 'node:path'
-import { imageAddress, parseImageAddress } from '../images/addresses.js'
-import { isImageKind } from '../images/kinds.js'
-import { isImageName } from '../images/names.js'
-import { diskImageStore, type ImageStore } from '../images/store.js'
+import { imageAddress, parseImageAddress } from './addresses.js'
+import { isImageKind } from './kinds.js'
+import { isImageName } from './names.js'
+import { diskImageStore, type ImageStore } from './store.js'
 
 // Business tables keep pictures as refs "<kind>/<name>" of this image host, never the address
 // received, so that the host's public address can change without touching a row.
