@@ -4,17 +4,20 @@ import { parse } from 'csv-parse/sync'
 import { createProduct, ProductInputError, type NewProduct } from '../../catalog/products.service.js'
 import type { AppContext } from '../../context.js'
 import { transaction } from '../../db/transaction.js'
+import { yuanToFen } from '../../money.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { pictureArgument } from './picture-argument.js'
 
 /** One product as the file gives it: prices in yuan, lists as arrays (JSON) or "|"-separated (CSV). */
 type ImportedRow = Record<string, unknown>
 
-function yuanToFen(value: unknown, field: string, line: number): number {
+const maxPriceFen = 999_999_999
+
+function priceFen(value: unknown, field: string, line: number): number {
   const text = String(value ?? '').trim()
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text)) throw new AdminRefusal(`product ${line}: ${field} must be yuan with at most two decimals, not "${text}"`)
-  const [whole, part = ''] = text.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  const fen = yuanToFen(text)
+  if (fen === null || fen > maxPriceFen) throw new AdminRefusal(`product ${line}: ${field} must be yuan with at most two decimals, not "${text}"`)
+  return fen
 }
 
 function wholeNumber(value: unknown, field: string, line: number): number {
@@ -48,7 +51,7 @@ async function productOf(ctx: AppContext, row: ImportedRow, line: number, folder
   }
   return {
     title: String(row.title ?? ''), option: wholeNumber(row.option, 'option', line),
-    cost: yuanToFen(row.cost, 'cost', line), price: yuanToFen(row.price, 'price', line),
+    cost: priceFen(row.cost, 'cost', line), price: priceFen(row.price, 'price', line),
     stock: wholeNumber(row.stock, 'stock', line), sizes: list(row.sizes), colors: list(row.colors),
     pictures, description: String(row.description ?? ''),
   }
