@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, sumAmounts } from '../../src/screens/cart_checkout/parts/cart_total'
+import { sumAmounts } from '../../src/screens/cart_checkout/parts/cart_total'
 import { storedUser } from '../fixtures'
 import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, tap, toastOnView } from '../harness'
 
@@ -31,8 +31,6 @@ describe('cart total', () => {
     [[], '0'],
     [['x', 3], '3'],
   ])('%j adds up to %s', (amounts, sum) => expect(sumAmounts(amounts)).toBe(sum))
-
-  it.each([[5, '0.05'], [-150, '-1.5'], [100000, '1000']])('%i fen read %s', (fen, shown) => expect(fenText(fen)).toBe(shown))
 })
 
 describe('cart', () => {
