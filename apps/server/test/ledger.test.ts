@@ -1,7 +1,7 @@
 import { RecordType } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { transaction } from '../src/db/transaction.js'
-import { credit, debit, type Movement } from '../src/ledger/ledger.service.js'
+import { countIntoTotal, credit, debit, type Movement } from '../src/ledger/ledger.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, ledgerRowsOf } from './fixtures/ledger.js'
 
@@ -51,5 +51,39 @@ describe('ledger', () => {
       throw new Error('a later step failed')
     })).rejects.toThrow('a later step failed')
     expect(await balanceOf(t, memberId)).toBe(balance)
+  })
+})
+
+describe('running totals', () => {
+  const totals = () => t.db.selectFrom('members').select(['balance', 'depo_amount', 'with_amount']).where('id', '=', memberId).executeTakeFirstOrThrow()
+
+  it('counts a recharge into depoAmount in the update that credits it', async () => {
+    const before = await totals()
+    await credit(t.db, { ...move(RecordType.recharge, 3000), counts: 'deposited' })
+    expect(await totals()).toEqual({ ...before, balance: before.balance + 3000, depo_amount: before.depo_amount + 3000 })
+  })
+
+  it('counts a paid withdrawal into withAmount without touching the balance', async () => {
+    const before = await totals()
+    await countIntoTotal(t.db, memberId, 'withdrawn', 1200)
+    expect(await totals()).toEqual({ ...before, with_amount: before.with_amount + 1200 })
+  })
+
+  it('rolls a count back with the caller\'s transaction', async () => {
+    const before = await totals()
+    await expect(transaction(t.db, async (trx) => {
+      await credit(trx, { ...move(RecordType.recharge, 500), counts: 'deposited' })
+      await countIntoTotal(trx, memberId, 'withdrawn', 500)
+      throw new Error('a later step failed')
+    })).rejects.toThrow('a later step failed')
+    expect(await totals()).toEqual(before)
+  })
+
+  it.each([[0], [-1], [2.5]])('refuses to count %d fen', async (fen) => {
+    await expect(countIntoTotal(t.db, memberId, 'withdrawn', fen)).rejects.toThrow('not a positive whole number')
+  })
+
+  it('refuses to count for a member who does not exist', async () => {
+    await expect(countIntoTotal(t.db, 999_999_999, 'deposited', 100)).rejects.toThrow('no member')
   })
 })

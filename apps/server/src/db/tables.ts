@@ -56,6 +56,8 @@ export interface Tables {
 }
 
 export type MemberRow = Selectable<MembersTable>
-export type NewMember = Insertable<MembersTable>
-export type MemberUpdate = Updateable<MembersTable>
+/** Columns of `members` that only the ledger changes (ledger.service.ts). */
+export type MemberMoneyColumn = 'balance' | 'depo_amount' | 'with_amount'
+export type NewMember = Insertable<Omit<MembersTable, MemberMoneyColumn>>
+export type MemberUpdate = Updateable<Omit<MembersTable, MemberMoneyColumn | 'id'>>
 export type SessionRow = Selectable<SessionsTable>

@@ -1,12 +1,12 @@
 import type { RecordTypeCode } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { addToBalance, insertBalanceRecord, takeFromBalance } from './ledger.repository.js'
-import type { LedgerRefKind } from './ledger.tables.js'
+import { addToBalance, addToTotal, insertBalanceRecord, takeFromBalance } from './ledger.repository.js'
+import type { LedgerRefKind, MoneyTotal } from './ledger.tables.js'
 
-// Every change of a balance goes through here: the member row and its ledger row change in
-// one transaction (the caller's, when there is one), so the balance is always the sum of
-// the member's ledger rows.
+// Every change of a member's money columns goes through here: the member row and its ledger
+// row change in one transaction (the caller's, when there is one), so the balance is always
+// the sum of the member's ledger rows.
 
 export interface Movement {
   memberId: number
@@ -17,11 +17,13 @@ export interface Movement {
   /** The profit part of a settlement. */
   amountMark?: number
   now: number
+  /** A credit that also counts into a running total, in the same update (a recharge credited). */
+  counts?: MoneyTotal
 }
 
-function checkedFen(m: Movement): number {
-  if (!Number.isSafeInteger(m.fen) || m.fen <= 0) throw new Error(`a balance movement of ${m.fen} fen is not a positive whole number`)
-  return m.fen
+function checkedFen(fen: number): number {
+  if (!Number.isSafeInteger(fen) || fen <= 0) throw new Error(`a movement of ${fen} fen is not a positive whole number`)
+  return fen
 }
 
 function record(m: Movement, amount: number, balanceAfter: number) {
@@ -33,7 +35,7 @@ function record(m: Movement, amount: number, balanceAfter: number) {
 
 /** Takes the amount from the member's balance; the ledger row's id, or null when the balance is short. */
 export async function debit(db: Db, m: Movement): Promise<number | null> {
-  const fen = checkedFen(m)
+  const fen = checkedFen(m.fen)
   return transaction(db, async (trx) => {
     const after = await takeFromBalance(trx, m.memberId, fen)
     if (after === undefined) return null
@@ -41,12 +43,20 @@ export async function debit(db: Db, m: Movement): Promise<number | null> {
   })
 }
 
-/** Adds the amount to the member's balance; the ledger row's id. */
+/** Adds the amount to the member's balance (and to its total, if it counts); the ledger row's id. */
 export async function credit(db: Db, m: Movement): Promise<number> {
-  const fen = checkedFen(m)
+  const fen = checkedFen(m.fen)
   return transaction(db, async (trx) => {
-    const after = await addToBalance(trx, m.memberId, fen)
+    const after = await addToBalance(trx, m.memberId, fen, m.counts)
     if (after === undefined) throw new Error(`no member ${m.memberId} to credit`)
     return insertBalanceRecord(trx, record(m, fen, after))
   })
+}
+
+/**
+ * Counts fen into a running total without touching the balance: a withdrawal, debited when it
+ * was asked, counts as withdrawn once the operator pays it.
+ */
+export async function countIntoTotal(db: Db, memberId: number, total: MoneyTotal, fen: number): Promise<void> {
+  if (!await addToTotal(db, memberId, total, checkedFen(fen))) throw new Error(`no member ${memberId} to count into`)
 }

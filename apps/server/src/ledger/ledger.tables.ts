@@ -7,6 +7,9 @@ import type { Generated, Insertable, Selectable } from 'kysely'
  */
 export type LedgerRefKind = 'order' | 'payment' | 'recharge' | 'withdrawal' | 'operator' | 'member'
 
+/** The running totals kept beside the balance: `depoAmount` (recharged) and `withAmount` (withdrawn). */
+export type MoneyTotal = 'deposited' | 'withdrawn'
+
 export interface BalanceRecordsTable {
   id: Generated<number>
   member_id: number

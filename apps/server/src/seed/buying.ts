@@ -1,6 +1,5 @@
 import { RecordType, type AnswerBase } from '@bexora/protocol'
 import { findMemberByPhone } from '../accounts/members.service.js'
-import { updateMember } from '../accounts/members.repository.js'
 import { cartAdd } from '../cart/cart.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -42,8 +41,7 @@ function accepted(answer: AnswerBase, what: string): void {
 
 /** An operator recharge: the balance (type 1) and the recharge total. */
 export async function recharge(db: Db, member: MemberRow, fen: number, now: number): Promise<void> {
-  await credit(db, { memberId: member.id, type: RecordType.recharge, fen, ref: { kind: 'operator', id: null }, now })
-  await updateMember(db, member.id, { depo_amount: member.depo_amount + fen })
+  await credit(db, { memberId: member.id, type: RecordType.recharge, fen, ref: { kind: 'operator', id: null }, counts: 'deposited', now })
 }
 
 /**
