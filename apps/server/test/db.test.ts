@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { codeMigrations, frozenMigrations, migrateToLatest, runOrder, writtenAt, type NamedMigration } from '../src/db/migrate.js'
 import { sqliteFile } from '../src/db/open.js'
 import { transaction } from '../src/db/transaction.js'
 import { onPostgres, startTestApp, type TestApp } from './harness.js'
@@ -57,12 +57,109 @@ describe('transaction', () => {
   })
 })
 
+const executed = async (app: TestApp) =>
+  (await app.db.selectFrom('kysely_migration' as never).select(sql<string>`name`.as('name')).execute()).map((r) => r.name)
+
+/** The name `date -u +%Y_%m_%d_%H%M%S` gives at `time`, with what the migration does. */
+function nameAt(time: number, what: string): string {
+  const iso = new Date(time).toISOString()
+  return `${iso.slice(0, 4)}_${iso.slice(5, 7)}_${iso.slice(8, 10)}_${iso.slice(11, 13)}${iso.slice(14, 16)}${iso.slice(17, 19)}_${what}`
+}
+
+/** A migration that adds a column to the customer-service records of the last frozen one. */
+const noteColumn = (name: string, column: string): NamedMigration => ({
+  name,
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('service_records').addColumn(column, 'text').execute()
+  },
+})
+const selectColumn = (app: TestApp, column: string) => sql`select ${sql.ref(column)} from service_records`.execute(app.db)
+
+/** Runs `check` on a database of its own, made by today's code unless `migrations` say otherwise. */
+async function onOwnDatabase(check: (app: TestApp) => Promise<void>, migrations?: readonly NamedMigration[]): Promise<void> {
+  const app = await startTestApp({ migrations })
+  try {
+    await check(app)
+  } finally {
+    await app.close()
+  }
+}
+
+// after the last frozen migration was written, before the date its name states
+const writtenBesideFrozen = '2026_12_24_111500_add_probe_note'
+
 describe('migrations', () => {
   it('run again without change', async () => {
-    const applied = () => t.db.selectFrom('kysely_migration' as never).select(sql<string>`name`.as('name')).execute()
-    const before = await applied()
+    const before = await executed(t)
     await migrateToLatest(t.db)
-    expect(await applied()).toEqual(before)
+    expect(await executed(t)).toEqual(before)
     expect(before.length).toBeGreaterThan(0)
   })
+
+  it('are each named by a real UTC time not later than now, after the frozen ones, which all exist', async () => {
+    const names = (await codeMigrations()).map((m) => m.name)
+    expect(names.slice(0, frozenMigrations.length)).toEqual(frozenMigrations)
+    for (const name of names.slice(frozenMigrations.length)) {
+      expect(writtenAt(name), name).toBeLessThanOrEqual(Date.now())
+    }
+  })
+
+  it.each([
+    ['2027_01_05_120000_create_orders', Date.UTC(2027, 0, 5, 12, 0, 0)],
+    ['2027_02_29_120000_leap_day_that_is_not', NaN],
+    ['2027_01_05_240000_hour_past_the_day', NaN],
+    ['2027_01_05_1200_short_time', NaN],
+    ['create_orders', NaN],
+  ])('read the time a name states: %s', (name, time) => {
+    expect(writtenAt(name)).toBe(time)
+  })
+
+  it('run the frozen ones first, then the rest by the time they were written', () => {
+    const names = ['2026_12_24_120000_b', '2026_12_25_100000_create_service_chat', '2026_12_24_110000_a', '2026_12_22_190000_create_members']
+    expect(runOrder(names.map((name) => ({ name }))).map((m) => m.name)).toEqual([
+      '2026_12_22_190000_create_members', '2026_12_25_100000_create_service_chat', '2026_12_24_110000_a', '2026_12_24_120000_b',
+    ])
+  })
+
+  it('add one named by the time it is written to a database made by today\'s code', () => onOwnDatabase(async (app) => {
+    const before = await executed(app)
+    const added = [noteColumn(writtenBesideFrozen, 'probe_note'), noteColumn(nameAt(Date.now(), 'add_probe_mark'), 'probe_mark')]
+    const migrations = [...await codeMigrations(), ...added]
+    await migrateToLatest(app.db, migrations)
+    expect(await executed(app)).toEqual(expect.arrayContaining([...before, ...added.map((m) => m.name)]))
+    await selectColumn(app, 'probe_note')
+    await selectColumn(app, 'probe_mark')
+    await migrateToLatest(app.db, migrations)
+    expect((await executed(app)).length).toBe(before.length + 2)
+  }))
+
+  it('make a new database with one written today after the frozen ones it builds on', async () => onOwnDatabase(async (app) => {
+    expect(await executed(app)).toContain(writtenBesideFrozen)
+    await selectColumn(app, 'probe_note')
+  }, [...await codeMigrations(), noteColumn(writtenBesideFrozen, 'probe_note')]))
+
+  it('run one written beside an executed later one, landed after it', () => onOwnDatabase(async (app) => {
+    const code = await codeMigrations()
+    const earlier = noteColumn('2026_12_24_111500_add_probe_note', 'probe_note')
+    const later = noteColumn('2026_12_24_113000_add_probe_mark', 'probe_mark')
+    await migrateToLatest(app.db, [...code, later])
+    await migrateToLatest(app.db, [...code, earlier, later])
+    expect(await executed(app)).toEqual(expect.arrayContaining([earlier.name, later.name]))
+    await selectColumn(app, 'probe_note')
+  }))
+
+  it('refuse to start on a database holding one this code does not have, and name it', () => onOwnDatabase(async (app) => {
+    const newer = noteColumn('2026_12_24_113000_add_probe_mark', 'probe_mark')
+    await migrateToLatest(app.db, [...await codeMigrations(), newer])
+    await expect(migrateToLatest(app.db)).rejects.toThrow(/executed migration 2026_12_24_113000_add_probe_mark, which this code does not have/)
+  }))
+
+  it('name the one that fails, and do not record it', () => onOwnDatabase(async (app) => {
+    const good = noteColumn('2026_12_24_111500_add_probe_note', 'probe_note')
+    const bad: NamedMigration = { name: '2026_12_24_113000_break', up: () => Promise.reject(new Error('no such column')) }
+    await expect(migrateToLatest(app.db, [...await codeMigrations(), good, bad]))
+      .rejects.toThrow(/database migration 2026_12_24_113000_break failed: .*no such column/)
+    // PostgreSQL undoes the ones run in its transaction, SQLite keeps them
+    expect(await executed(app)).not.toContain(bad.name)
+  }))
 })

@@ -10,7 +10,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg'
 import { createMember } from '../src/accounts/members.service.js'
 import { buildApp, injectRequest } from '../src/app.js'
-import { migrateToLatest } from '../src/db/migrate.js'
+import { migrateToLatest, type NamedMigration } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/db/open.js'
 import type { MemberRow } from '../src/db/tables.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -61,6 +61,8 @@ export interface TestAppOptions {
   env?: Record<string, string>
   /** Called with the built app before it is ready, to add routes of the test. */
   extend?: (app: FastifyInstance) => void
+  /** The migrations to make the database with, when not the code's own. */
+  migrations?: readonly NamedMigration[]
 }
 
 export const defaultPassword = 'secret-pw1'
@@ -96,7 +98,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...database.settings,
   }
   const db = openDatabase(settings)
-  await migrateToLatest(db)
+  await migrateToLatest(db, options.migrations)
 
   const clock = { now: Date.UTC(2027, 0, 5, 4, 0, 0) }
   const lines: string[] = []
