@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  Buy, catalogue, ConfigStart, Login, RecordType, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+  Buy, ConfigStart, Login, RecordType, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
 import pg from 'pg'
 import { findMemberByPhone } from '../apps/server/src/accounts/members.service.js'
@@ -20,11 +20,11 @@ import { demoShops } from '../apps/server/src/seed/storefront.js'
 import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
 import { loadSettings } from '../apps/server/src/settings.js'
 import { startChild } from './child.js'
+import { BenchGated } from './gated-endpoint.js'
 import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
 import { measureRounds } from './rounds.js'
-import type { AppListening } from './servers/app.js'
 
 const form = 'application/x-www-form-urlencoded'
 const buyer = { username: '13800000001', password: 'demo1234' }
@@ -93,19 +93,18 @@ for (const database of databases) {
   }
   try {
     const { productId, shopId } = await prepare(env)
-    const app = await startChild<AppListening>('app.ts', `buy-${database.name}`, env, plan.profile)
+    const app = await startChild('app.ts', `buy-${database.name}`, env, plan.profile)
     try {
       const sender = { partner: 'and', language: 'cn', secret, now: Date.now(), sessionToken: '' }
       const request = <E extends Endpoint>(e: E, own: OwnValues<E>, as = {}): LoadRequest =>
         ({ url: `${app.url}${e.path}`, method: 'POST', body: new URLSearchParams(requestFields(e, own, { ...sender, ...as })).toString(), contentType: form })
       const { user } = await accepted(request(Login, buyer)) as unknown as LoginAnswer
       const as = { uid: user.id, sessionToken: user.token }
-      const gatedEndpoint = catalogue.find((e) => e.id === app.listening.gatedEndpoint) as Endpoint
       const stamp = sender.now - (sender.now % 1000)
       const k = (name: string) => `${name}@${database.name}`
       const targets = [
         { key: k('config'), label: `${ConfigStart.path}, public and gated`, req: { url: `${app.url}${ConfigStart.path}?stamp=${stamp}`, method: 'GET' } as LoadRequest },
-        { key: k('gated'), label: `${gatedEndpoint.path} through the gate, answered at once`, req: request(gatedEndpoint, {}, as) },
+        { key: k('gated'), label: `${BenchGated.path} through the gate, answered at once`, req: request(BenchGated, {}, as) },
         { key: k('buy'), label: `${Buy.path}, one order each`, req: request(Buy, { pid: productId, quantity: 1, shop: shopId, size: '', color: '' }, as) },
       ]
       for (const t of targets) await accepted(t.req)

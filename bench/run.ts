@@ -3,13 +3,13 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { catalogue, ConfigStart, Login, requestFields, type Endpoint, type LoginAnswer } from '@bexora/protocol'
+import { ConfigStart, Login, requestFields, type LoginAnswer } from '@bexora/protocol'
 import { startChild, type ChildServer } from './child.js'
+import { BenchGated } from './gated-endpoint.js'
 import { answerText, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, writeReport, type BenchReport } from './report.js'
 import { measureRounds } from './rounds.js'
-import type { AppListening } from './servers/app.js'
 
 const demoBuyer = { username: '13800000001', password: 'demo1234' }
 const form = 'application/x-www-form-urlencoded'
@@ -26,7 +26,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'bexora-bench-'))
 const children: ChildServer[] = []
 
 try {
-  const app = await startChild<AppListening>('app.ts', 'app', { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0' }, plan.profile)
+  const app = await startChild('app.ts', 'app', { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0' }, plan.profile)
   children.push(app)
   const sender = { partner: 'and', language: 'cn', secret, now: Date.now() }
 
@@ -35,11 +35,10 @@ try {
 
   const login = formBody(requestFields(Login, demoBuyer, { ...sender, sessionToken: '' }))
   const { user } = JSON.parse(await answerText({ url: `${app.url}${Login.path}`, method: 'POST', body: login, contentType: form })) as LoginAnswer
-  const gatedEndpoint = catalogue.find((e) => e.id === app.listening.gatedEndpoint) as Endpoint
   const gated: LoadRequest = {
-    url: `${app.url}${gatedEndpoint.path}`,
-    method: gatedEndpoint.method,
-    body: formBody(requestFields(gatedEndpoint, {}, { ...sender, uid: user.id, sessionToken: user.token })),
+    url: `${app.url}${BenchGated.path}`,
+    method: BenchGated.method,
+    body: formBody(requestFields(BenchGated, {}, { ...sender, uid: user.id, sessionToken: user.token })),
     contentType: form,
   }
   const gatedAnswer = await answerText(gated)
@@ -52,7 +51,7 @@ try {
   const targets = [
     { key: 'a', label: `node:http, same JSON as ${ConfigStart.path}`, req: rebased(config, rawConfig.url), cpuMs: rawConfig.cpuMs },
     { key: 'b', label: `${ConfigStart.path} of the service`, req: config, cpuMs: app.cpuMs },
-    { key: 'c', label: `${gatedEndpoint.path} signed by a member, through the gate, answered at once`, req: gated, cpuMs: app.cpuMs },
+    { key: 'c', label: `${BenchGated.path} signed by a member, through the gate, answered at once`, req: gated, cpuMs: app.cpuMs },
     { key: 'd', label: `node:http, same JSON as (c)`, req: rebased(gated, rawGated.url), cpuMs: rawGated.cpuMs },
   ]
   console.log(`${plan.rounds} round(s) of ${plan.warmupSeconds} s warm-up + ${plan.seconds} s per target, ` +

@@ -5,14 +5,14 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import {
-  catalogue, Login, Panel, ProductListStorefront, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+  Login, Panel, ProductListStorefront, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
 import { startChild } from './child.js'
+import { BenchGated } from './gated-endpoint.js'
 import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
 import { measureRounds, type RoundTarget } from './rounds.js'
-import type { AppListening } from './servers/app.js'
 import { benchPool } from './storefront-pool.js'
 
 const form = 'application/x-www-form-urlencoded'
@@ -43,19 +43,18 @@ for (const size of poolSizes) {
   const started = Date.now()
   const dataDir = await benchPool(size)
   console.log(`pool of ${size} products ready in ${Date.now() - started} ms (${dataDir})`)
-  const app = await startChild<AppListening>('app.ts', `storefront-${size}`, { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0' }, plan.profile)
+  const app = await startChild('app.ts', `storefront-${size}`, { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0' }, plan.profile)
   try {
     const sender = { partner: 'and', language: 'cn', secret, now: Date.now(), sessionToken: '' }
     const request = <E extends Endpoint>(e: E, own: OwnValues<E>, as = {}): LoadRequest =>
       ({ url: `${app.url}${e.path}`, method: e.method, body: new URLSearchParams(requestFields(e, own, { ...sender, ...as })).toString(), contentType: form })
     const { user } = await accepted(request(Login, { username: '13800000001', password: 'demo1234' })) as unknown as LoginAnswer
-    const gatedEndpoint = catalogue.find((e) => e.id === app.listening.gatedEndpoint) as Endpoint
     const list = (page: number, title = '') => request(ProductListStorefront, { cate: 0, option: 0, shop: 0, title, page, size: 20 })
     const pages = (await accepted(list(1))).pageCount as number
     const deep = Math.min(deepPage, pages)
     const k = (name: string) => `${name}@${size}`
     const targets: RoundTarget[] = [
-      { key: k('gated'), label: `${gatedEndpoint.path} through the gate, answered at once`, req: request(gatedEndpoint, {}, { uid: user.id, sessionToken: user.token }) },
+      { key: k('gated'), label: `${BenchGated.path} through the gate, answered at once`, req: request(BenchGated, {}, { uid: user.id, sessionToken: user.token }) },
       { key: k('panel'), label: `${Panel.path}`, req: request(Panel, { shop: '' }) },
       { key: k('page1'), label: `${ProductListStorefront.path} page 1`, req: list(1) },
       { key: k('deep'), label: `${ProductListStorefront.path} page ${deep}`, req: list(deep) },

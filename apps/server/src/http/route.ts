@@ -98,6 +98,11 @@ function answerOf(variant: Variant, req: CatalogueRequest, now: number, gate: Ga
   return gate.accepted ? variant.handler(new Gated(variant, req, gate, now)) : gate.answer
 }
 
+/** Every endpoint registered with `route()` on the app, in registration order. */
+export function servedEndpoints(app: FastifyInstance): Endpoint[] {
+  return [...registryOf(app.bexora).values()].flat().map((v) => v.endpoint)
+}
+
 /** Registers a catalogue endpoint behind the request gate. */
 export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, handler: RouteHandler<E>): void {
   const ctx = app.bexora
