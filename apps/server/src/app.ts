@@ -24,6 +24,7 @@ import { messagingRoutes } from './messaging/messaging.routes.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import type { Settings } from './settings.js'
+import { teamRoutes } from './team/team.routes.js'
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default); tests read them. */
@@ -90,6 +91,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   ordersRoutes(app)
   merchantRoutes(app)
   messagingRoutes(app)
+  teamRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

@@ -29,14 +29,14 @@ describe('/user/fund', () => {
     const onTheWay = await buyOne(t, buyer, cup.id, shop.id, 3)
     await purchaseAndShip(t, shop.id, onTheWay)
     await buyOne(t, buyer, cup.id, shop.id)
-    // the invitee's completed order earns the shop 4% of 600 fen
+    // the invitee's completed order earns the shop 4% of its turnover of 1600 fen
     const theirs = await buyOne(t, buyer, cup.id, invitee.id)
     await purchaseAndShip(t, invitee.id, theirs)
     await t.call(Receipt, { oid: theirs }, asMember(buyer))
 
     expect(await t.call(Fund, {}, asMember(merchant))).toEqual({
       code: 1, monthDeposit: 500, monthPurchase: 50, monthWithdraw: 0, monthProfit: 12,
-      unsettlement: 48, todayProfit: 12, todayCommission: 0.24, unpayOrder: 2, paidOrder: 1,
+      unsettlement: 48, todayProfit: 12, todayCommission: 0.64, unpayOrder: 2, paidOrder: 1,
     })
     expect(await t.call(Fundset, {}, asMember(merchant))).toEqual({ code: 1 })
   })

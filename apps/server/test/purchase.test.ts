@@ -131,9 +131,9 @@ describe('the whole road of an order', () => {
     expect(await purchase(oid, as)).toEqual({ code: 1 })
     expect((await shipOrder(t.db, oid, { tracking: 'SF1', carrier: '顺丰', exfrom: '深圳' }, t.clock.now)).code).toBe(1)
     expect(await t.call(Receipt, { oid }, asMember(buyer))).toEqual({ code: 1 })
-    // 2 x 88.00 paid, 2 x 45.50 purchased, profit 85.00: 4% and 2% to the inviters
+    // 2 x 88.00 paid, 2 x 45.50 purchased: 4% and 2% of the turnover of 176.00 to the inviters
     const done = await balances()
-    expect(done.map((b, i) => b - start[i])).toEqual([-17_600, 17_600 - 9100, 340, 170])
+    expect(done.map((b, i) => b - start[i])).toEqual([-17_600, 17_600 - 9100, 704, 352])
 
     const back = await buyOne(t, buyer, lamp.id, road.id)
     expect(await purchase(back, as)).toEqual({ code: 1 })

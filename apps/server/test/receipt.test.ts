@@ -36,7 +36,7 @@ async function shippedOrder(quantity = 2): Promise<number> {
 const scoreOf = async () => (await t.db.selectFrom('shops').select('score').where('member_id', '=', shop.id).executeTakeFirstOrThrow()).score
 
 describe('/user/receipt', () => {
-  it('completes the order and settles it: the shop paid the amount with its profit, credit +1, 4% and 2% of the profit to the inviters', async () => {
+  it('completes the order and settles it: the shop paid the amount with its profit, credit +1, 4% and 2% of the turnover to the inviters', async () => {
     const oid = await shippedOrder(2)
     const before = { shop: await balanceOf(t, shop.id), score: await scoreOf() }
 
@@ -44,15 +44,15 @@ describe('/user/receipt', () => {
 
     const order = await t.db.selectFrom('orders').select(['o_status', 'completed_at']).where('id', '=', oid).executeTakeFirstOrThrow()
     expect(order).toEqual({ o_status: 3, completed_at: t.clock.now })
-    // profit (89.90 - 50.00) x 2 = 79.80; 4% = 3.192 and 2% = 1.596, each rounded down to the fen
+    // turnover 89.90 x 2 = 179.80; 4% = 7.192 and 2% = 3.596, each rounded down to the fen
     expect(await balanceOf(t, shop.id)).toBe(before.shop + 17_980)
     expect((await ledgerRowsOf(t, shop.id)).slice(-2)).toEqual([
       { rtype: 5, amount: -10_000, amount_mark: 0, ref_kind: 'order', ref_id: oid },
       { rtype: 6, amount: 17_980, amount_mark: 7980, ref_kind: 'order', ref_id: oid },
     ])
     expect(await scoreOf()).toBe(before.score + 1)
-    expect(await ledgerRowsOf(t, inviter)).toEqual([{ rtype: 7, amount: 319, amount_mark: 0, ref_kind: 'order', ref_id: oid }])
-    expect(await ledgerRowsOf(t, grandInviter)).toEqual([{ rtype: 7, amount: 159, amount_mark: 0, ref_kind: 'order', ref_id: oid }])
+    expect(await ledgerRowsOf(t, inviter)).toEqual([{ rtype: 7, amount: 719, amount_mark: 0, ref_kind: 'order', ref_id: oid }])
+    expect(await ledgerRowsOf(t, grandInviter)).toEqual([{ rtype: 7, amount: 359, amount_mark: 0, ref_kind: 'order', ref_id: oid }])
   })
 
   it('pays the commission rates the operator set', async () => {
@@ -60,7 +60,7 @@ describe('/user/receipt', () => {
     try {
       const oid = await shippedOrder(1)
       await t.call(Receipt, { oid }, asMember(buyer))
-      expect((await ledgerRowsOf(t, inviter)).at(-1)).toEqual({ rtype: 7, amount: 399, amount_mark: 0, ref_kind: 'order', ref_id: oid })
+      expect((await ledgerRowsOf(t, inviter)).at(-1)).toEqual({ rtype: 7, amount: 899, amount_mark: 0, ref_kind: 'order', ref_id: oid })
       expect((await ledgerRowsOf(t, grandInviter)).filter((r) => r.ref_id === oid)).toEqual([])
     } finally {
       await setOperatorSetting(t.db, 'commissionPercents', [4, 2], t.clock.now)

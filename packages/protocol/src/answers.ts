@@ -353,11 +353,12 @@ export interface TeamMemberRow {
   purAmount: number
 }
 
+/** A layer's list is left out of the summary while the layer has no members. */
 export interface TeamLayers {
   userCount1: number
-  userList1: TeamMemberRow[]
+  userList1?: TeamMemberRow[]
   userCount2: number
-  userList2: TeamMemberRow[]
+  userList2?: TeamMemberRow[]
 }
 
 export interface TeamAnswer extends AnswerBase, TeamLayers {

@@ -39,3 +39,10 @@ export async function setFirstTradePassword(db: Db, id: number, hash: string): P
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+/** Nicknames of these members (a bounded list of ids). */
+export async function nicknamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('members').select(['id', 'nickname']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r.nickname]))
+}

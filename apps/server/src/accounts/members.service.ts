@@ -4,6 +4,7 @@ import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
 import { fenToYuan } from '../money.js'
+import { joinTeam } from '../team/team.service.js'
 import { newInvitationCode } from './invitation-code.js'
 import { hashPassword } from './passwords.js'
 import { insertMember, invitationCodeTaken, memberByPhone, updateMember } from './members.repository.js'
@@ -44,16 +45,22 @@ async function freeInvitationCode(db: Db): Promise<string> {
   }
 }
 
+/** A new member; one who came through an invitation code joins the inviters' teams with it. */
 export async function createMember(db: Db, input: NewMemberInput, now: number): Promise<MemberRow> {
-  return insertMember(db, {
-    phone: input.phone,
-    password_hash: await hashPassword(input.password),
-    nickname: input.nickname,
-    idname: input.idname ?? input.nickname,
-    icode: await freeInvitationCode(db),
-    picode: input.inviter?.icode ?? '',
-    inviter_id: input.inviter?.id ?? null,
-    reg_time: now,
+  const passwordHash = await hashPassword(input.password)
+  return transaction(db, async (trx) => {
+    const member = await insertMember(trx, {
+      phone: input.phone,
+      password_hash: passwordHash,
+      nickname: input.nickname,
+      idname: input.idname ?? input.nickname,
+      icode: await freeInvitationCode(trx),
+      picode: input.inviter?.icode ?? '',
+      inviter_id: input.inviter?.id ?? null,
+      reg_time: now,
+    })
+    await joinTeam(trx, member)
+    return member
   })
 }
 

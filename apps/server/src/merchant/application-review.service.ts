@@ -1,12 +1,10 @@
-import { RecordType } from '@bexora/protocol'
 import { memberById, updateMember } from '../accounts/members.repository.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { credit } from '../ledger/ledger.service.js'
 import { tellMember } from '../messaging/messaging.service.js'
-import { operatorSetting } from '../operator-settings/operator-settings.js'
-import { shopById, shopNameTaken } from '../shops/shops.repository.js'
+import { shopNameTaken } from '../shops/shops.repository.js'
 import { openShop } from '../shops/shops.service.js'
+import { giveTrialFund } from '../team/team.service.js'
 import { applicationById, decideApplication, moveVerified } from './applications.repository.js'
 import { ApplicationState } from './applications.tables.js'
 
@@ -37,10 +35,7 @@ export async function approveApplication(db: Db, applicationId: number, now: num
     }, now)
     await updateMember(trx, application.member_id, { idname: application.real_name })
     const member = await memberById(trx, application.member_id)
-    if (member?.inviter_id && await shopById(trx, member.inviter_id)) {
-      const fen = await operatorSetting(trx, 'trialFundFen')
-      if (fen > 0) await credit(trx, { memberId: member.id, type: RecordType.invitation, fen, ref: { kind: 'member', id: member.inviter_id }, now })
-    }
+    if (member) await giveTrialFund(trx, member, now)
     return null
   })
 }

@@ -2,7 +2,7 @@ import type { Db } from '../db/open.js'
 
 /** The operator's business rules that may change while the service runs; money in fen. */
 export const operatorDefaults = {
-  /** Of a completed order's profit: the shop owner's inviter, then that inviter's inviter. */
+  /** Of a completed order's amount (its turnover): the shop owner's inviter, then that inviter's inviter. */
   commissionPercents: [4, 2],
   /** Paid to a newcomer invited by a shop owner when the newcomer opens a shop. */
   trialFundFen: 2000,

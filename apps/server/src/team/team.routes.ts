@@ -1,0 +1,11 @@
+import { Team, Teamlist } from '@bexora/protocol'
+import type { FastifyInstance } from 'fastify'
+import { route } from '../http/route.js'
+import { teamList, teamSummary } from './team.service.js'
+
+export function teamRoutes(app: FastifyInstance): void {
+  const { db, settings } = app.bexora
+  const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
+  route(app, Team, (req) => teamSummary(db, view, req.member, req.now))
+  route(app, Teamlist, (req) => teamList(db, view, req.member, req.params))
+}
