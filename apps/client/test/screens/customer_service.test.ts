@@ -36,6 +36,12 @@ describe('customer_service', () => {
     expect(openAnswers()).toEqual([false, false, false, true, false])
   })
 
+  it('says the commission is a share of the order\'s turnover, as the settlement pays it', () => {
+    const commission = questions.find((q) => q.question.includes('佣金'))!.answer
+    expect(commission).toContain('成交金额（营业额）的4%')
+    expect(commission).not.toMatch(/利润的\d+%/)
+  })
+
   it('takes the member to the online service', async () => {
     freshStore()
     const app = await openApp('customer_service.html')

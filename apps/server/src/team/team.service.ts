@@ -1,7 +1,7 @@
 import { RecordType, type TeamAnswer, type TeamlistAnswer, type TeamMemberRow } from '@bexora/protocol'
 import { memberById, nicknamesOf } from '../accounts/members.repository.js'
 import { formatBusinessTime } from '../business-time.js'
-import { pictureAddress } from '../catalog/picture-refs.js'
+import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
