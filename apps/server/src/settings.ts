@@ -18,10 +18,12 @@ export interface ClientSettings {
 }
 
 export interface LoginThrottleSettings {
-  /** Failed logins for one phone before each further failure locks it for a while. */
+  /** Failed logins for one phone from one network address before that phone is locked there. */
   failuresPerPhone: number
-  /** The same for one network address, which many members may share. */
+  /** The same for one network address, whatever the phones, which many members may share. */
   failuresPerAddress: number
+  /** Failed logins for one phone from every address together before it is locked everywhere. */
+  failuresPerPhoneAnywhere: number
   /** The first lock; each further failure doubles it up to `lockMaxMs`. */
   lockBaseMs: number
   lockMaxMs: number
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const login: LoginThrottleSettings = {
     failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
     failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
+    failuresPerPhoneAnywhere: read.integer('LOGIN_FAILURES_PER_PHONE_ANYWHERE', 100, 1, 10_000),
     lockBaseMs: 60_000,
     lockMaxMs: 3_600_000,
     forgetAfterMs: 86_400_000,

@@ -1,5 +1,6 @@
 import { Login, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addressGroup } from '../src/accounts/login-throttle.js'
 import { ProbeMember, probeRoutes } from './fixtures/probes.js'
 import { asMember, defaultPassword, startTestApp, type TestApp } from './harness.js'
 
@@ -116,11 +117,66 @@ describe('failed logins', () => {
   })
 })
 
+describe('failures for someone else\'s phone', () => {
+  const tooMany = { code: 0, msg: '登录失败次数过多，请稍后再试' }
+
+  it('lock the stranger\'s address and that phone there, not the member elsewhere', async () => {
+    await t.addMember('13900000020')
+    const stranger = { remoteAddress: '203.0.113.20' }
+    for (let i = 0; i < 30; i++) await t.call(Login, { username: '13900000020', password: 'guess' + i }, {}, stranger)
+    expect(await t.call(Login, { username: '13900000020', password: defaultPassword }, {}, stranger)).toEqual(tooMany)
+    expect((await t.call(Login, { username: '13900000020', password: defaultPassword }, {}, { remoteAddress: '198.51.100.20' })).code).toBe(1)
+  })
+
+  describe('with the phone-wide count at 12', () => {
+    let u: TestApp
+    beforeAll(async () => { u = await startTestApp({ env: { LOGIN_FAILURES_PER_PHONE_ANYWHERE: '12' } }) })
+    afterAll(() => u.close())
+
+    it('lock the phone everywhere only at that count, from however many addresses', async () => {
+      await u.addMember('13900000021')
+      const from = (i: number) => ({ remoteAddress: `10.0.0.${i}` })
+      for (let i = 0; i < 11; i++) {
+        expect((await u.call(Login, { username: '13900000021', password: 'guess' }, {}, from(i))).msg).toBe('账号或密码错误')
+      }
+      expect((await u.call(Login, { username: '13900000021', password: defaultPassword }, {}, from(200))).code).toBe(1)
+      // the success cleared the phone's count: twelve more are needed
+      for (let i = 0; i < 12; i++) await u.call(Login, { username: '13900000021', password: 'guess' }, {}, from(i))
+      expect(await u.call(Login, { username: '13900000021', password: defaultPassword }, {}, from(201))).toEqual(tooMany)
+    })
+  })
+
+  it('count the addresses of one IPv6 /64 as one address', async () => {
+    await t.addMember('13900000022')
+    for (let i = 0; i < 5; i++) {
+      await t.call(Login, { username: '13900000022', password: 'guess' }, {}, { remoteAddress: `2001:db8:5:7:${i}::${i + 1}` })
+    }
+    expect(await t.call(Login, { username: '13900000022', password: defaultPassword }, {}, { remoteAddress: '2001:db8:5:7:ffff::9' }))
+      .toEqual(tooMany)
+    expect((await t.call(Login, { username: '13900000022', password: defaultPassword }, {}, { remoteAddress: '2001:db8:5:8::1' })).code).toBe(1)
+  })
+})
+
+describe('addressGroup', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:5:7:1:2:3:4', '2001:db8:5:7::/64'],
+    ['2001:0db8:0005:0007::1', '2001:db8:5:7::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group)
+  })
+})
+
 describe('the failure counts', () => {
   it('are forgotten a day after the last failure', async () => {
     for (let i = 0; i < 3; i++) await t.call(Login, { username: '13922222222', password: 'guess' }, {}, { remoteAddress: '198.51.100.7' })
     const keys = () => t.db.selectFrom('login_attempts').select('key').where('key', 'like', '%22222222%').execute()
-    expect(await keys()).toHaveLength(1)
+    // the phone at that address, and the phone anywhere
+    expect(await keys()).toHaveLength(2)
     t.clock.now += 86_400_000 + 1
     await t.call(Login, { username: '13933333333', password: 'guess' })
     expect(await keys()).toHaveLength(0)

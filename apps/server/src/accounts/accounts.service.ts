@@ -4,7 +4,7 @@ import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
-import { isLockedOut, recordLoginFailure, recordLoginSuccess } from './login-throttle.js'
+import { loginSucceeded, takeLoginAttempt } from './login-throttle.js'
 import { memberByPhone } from './members.repository.js'
 import { userRecord } from './members.service.js'
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js'
@@ -38,15 +38,13 @@ export async function login(db: Db, deps: Deps, input: LoginInput, now: number):
   if (phone === '' || password === '') return refuse('请输入账号和密码')
 
   const source = { phone, address: input.address }
-  if (await isLockedOut(db, source, now)) return refuse(tooManyFailures)
+  const attempt = await takeLoginAttempt(db, source, deps.settings.login, now)
+  if (!attempt) return refuse(tooManyFailures)
 
   const member = await memberByPhone(db, phone)
   const passwordRight = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password)
-  if (!member || !passwordRight) {
-    await recordLoginFailure(db, source, deps.settings.login, now)
-    return refuse(wrongLogin)
-  }
-  await recordLoginSuccess(db, source)
+  if (!member || !passwordRight) return refuse(wrongLogin)
+  await loginSucceeded(db, attempt, source, deps.settings.login)
   if (member.frozen !== 0) return refuse(frozenAccount)
   return answerWithNewSession(db, deps, member, now)
 }

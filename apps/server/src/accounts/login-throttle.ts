@@ -1,47 +1,51 @@
 import type { Db } from '../db/open.js'
-import { transaction } from '../db/transaction.js'
 import type { LoginThrottleSettings } from '../settings.js'
-import { addFailure, forgetKey, lockUntil, lockedKeys, sweepStale } from './login-attempts.repository.js'
+import { takeAttempt, takeBack, type CountedKey, type TakenAttempt } from './attempt-limits.js'
+import { forgetKeys } from './login-attempts.repository.js'
 
-// Failed logins are counted per phone and per network address. Past the allowance every
-// further failure locks that phone or address, for twice as long each time up to a cap;
-// while locked, no password is even checked. A phone nobody uses is counted like any
-// other, so the answers never tell whether a phone exists.
+// Logins are counted per phone at one network address, per address, and per phone wherever
+// they come from. The phone-wide count locks only far later, so that a stranger failing for a
+// member's phone locks out their own address, not the member. A phone nobody uses is counted
+// like any other, so the answers never tell whether a phone exists.
 
 export interface LoginSource {
   phone: string
   address: string
 }
 
-const phoneKey = (phone: string) => `phone:${phone}`
-const addressKey = (address: string) => `address:${address}`
-
-export async function isLockedOut(db: Db, source: LoginSource, now: number): Promise<boolean> {
-  return (await lockedKeys(db, [phoneKey(source.phone), addressKey(source.address)], now)).length > 0
+/** One IPv6 subscriber usually holds a whole /64, so its addresses count as one. */
+export function addressGroup(address: string): string {
+  const bare = address.replace(/%.*$/, '').toLowerCase()
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(bare)
+  if (mapped) return mapped[1]
+  if (!bare.includes(':')) return bare
+  const [head, tail] = bare.split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
-export function lockDuration(failures: number, allowance: number, rules: LoginThrottleSettings): number {
-  if (failures < allowance) return 0
-  return Math.min(rules.lockBaseMs * 2 ** Math.min(failures - allowance, 30), rules.lockMaxMs)
+function keysOf(source: LoginSource, rules: LoginThrottleSettings) {
+  const group = addressGroup(source.address)
+  return {
+    address: { key: `address:${group}`, allowance: rules.failuresPerAddress },
+    phoneThere: { key: `phone:${source.phone}@${group}`, allowance: rules.failuresPerPhone },
+    phone: { key: `phone:${source.phone}`, allowance: rules.failuresPerPhoneAnywhere },
+  } satisfies Record<string, CountedKey>
 }
 
-export async function recordLoginFailure(db: Db, source: LoginSource, rules: LoginThrottleSettings, now: number): Promise<void> {
-  const counted: [string, number][] = [
-    [phoneKey(source.phone), rules.failuresPerPhone],
-    [addressKey(source.address), rules.failuresPerAddress],
-  ]
-  await transaction(db, async (trx) => {
-    // phones and addresses tried once by a guesser do not pile up
-    await sweepStale(trx, now - rules.forgetAfterMs, now)
-    for (const [key, allowance] of counted) {
-      const failures = await addFailure(trx, key, now, now - rules.forgetAfterMs)
-      const lock = lockDuration(failures, allowance, rules)
-      if (lock > 0) await lockUntil(trx, key, now + lock)
-    }
-  })
+/** Counts a login before its password is checked; undefined when the phone or the address is locked. */
+export function takeLoginAttempt(db: Db, source: LoginSource, rules: LoginThrottleSettings, now: number): Promise<TakenAttempt | undefined> {
+  return takeAttempt(db, Object.values(keysOf(source, rules)), rules, now)
 }
 
-/** A login that succeeded clears its phone's count; the address keeps its count. */
-export function recordLoginSuccess(db: Db, source: LoginSource): Promise<void> {
-  return forgetKey(db, phoneKey(source.phone))
+/**
+ * A login that succeeded clears its phone's counts; the address only takes this attempt back,
+ * so that a guesser cannot clear the address's count with an account of their own.
+ */
+export async function loginSucceeded(db: Db, attempt: TakenAttempt, source: LoginSource, rules: LoginThrottleSettings): Promise<void> {
+  const keys = keysOf(source, rules)
+  await forgetKeys(db, [keys.phoneThere.key, keys.phone.key])
+  await takeBack(db, attempt, keys.address.key)
 }

@@ -1,28 +1,44 @@
 import type { Db } from '../db/open.js'
 import type { LoginThrottleSettings } from '../settings.js'
-import { addFailure, forgetKey, lockUntil, lockedKeys } from './login-attempts.repository.js'
-import { lockDuration } from './login-throttle.js'
+import { takeAttempt } from './attempt-limits.js'
+import { forgetKeys } from './login-attempts.repository.js'
+import { memberById } from './members.repository.js'
+import { verifyPassword } from './passwords.js'
 
-// The old login password and the six-digit trade password are checked against guessing like
-// a login: past five wrong ones each further one locks the member's checks for a while.
+// A member's own login password (when changing it) and six-digit trade password are guarded
+// like a login: five guesses, then each further one locks that member's checks for a while.
 
 export const guessesAllowed = 5
 export const tooManyGuesses = '密码错误次数过多，请稍后再试'
 
 export type GuardedSecret = 'login' | 'trade'
+export type GuessOutcome = 'right' | 'wrong' | 'locked'
+
 const keyOf = (secret: GuardedSecret, memberId: number) => `${secret}-password:${memberId}`
 
-export async function isGuardLocked(db: Db, secret: GuardedSecret, memberId: number, now: number): Promise<boolean> {
-  return (await lockedKeys(db, [keyOf(secret, memberId)], now)).length > 0
-}
-
-export async function recordWrongGuess(db: Db, secret: GuardedSecret, memberId: number, rules: LoginThrottleSettings, now: number): Promise<void> {
+/**
+ * Counts the guess, then checks it against the stored hash: 'locked' (not checked) past the
+ * allowance. Never inside a transaction: the count is committed before the check.
+ */
+export async function checkGuarded(
+  db: Db, rules: LoginThrottleSettings, secret: GuardedSecret, memberId: number, hash: string, guess: string, now: number,
+): Promise<GuessOutcome> {
   const key = keyOf(secret, memberId)
-  const failures = await addFailure(db, key, now, now - rules.forgetAfterMs)
-  const lock = lockDuration(failures, guessesAllowed, rules)
-  if (lock > 0) await lockUntil(db, key, now + lock)
+  if (!await takeAttempt(db, [{ key, allowance: guessesAllowed }], rules, now)) return 'locked'
+  if (!await verifyPassword(guess, hash)) return 'wrong'
+  await forgetKeys(db, [key])
+  return 'right'
 }
 
-export function recordRightGuess(db: Db, secret: GuardedSecret, memberId: number): Promise<void> {
-  return forgetKey(db, keyOf(secret, memberId))
+/**
+ * The member's trade password, which is also the withdrawal password: 'unset' when none is
+ * set yet. Shares its count with `/user/tpassword`. Call it before the transaction that
+ * moves money, never inside it.
+ */
+export async function checkTradePassword(
+  db: Db, rules: LoginThrottleSettings, memberId: number, guess: string, now: number,
+): Promise<GuessOutcome | 'unset'> {
+  const member = await memberById(db, memberId)
+  if (!member?.trade_password_hash) return 'unset'
+  return checkGuarded(db, rules, 'trade', memberId, member.trade_password_hash, guess, now)
 }

@@ -6,8 +6,8 @@ import { ok, refuse, sessionInvalid, type Refusal } from '../http/answer.js'
 import type { LoginThrottleSettings } from '../settings.js'
 import { memberById, setFirstTradePassword, updateMember } from './members.repository.js'
 import { userRecord } from './members.service.js'
-import { isGuardLocked, recordRightGuess, recordWrongGuess, tooManyGuesses, type GuardedSecret } from './password-guard.js'
-import { hashPassword, loginPasswordProblem, verifyPassword } from './passwords.js'
+import { checkGuarded, tooManyGuesses, type GuardedSecret } from './password-guard.js'
+import { hashPassword, loginPasswordProblem } from './passwords.js'
 import { endSession } from './sessions.service.js'
 import { liveSessions } from './sessions.repository.js'
 
@@ -48,17 +48,12 @@ async function answerWithUser(db: Db, deps: ProfileDeps, who: Acting): Promise<U
   return member ? ok({ user: userRecord(member, who.session.token, deps.timeZone) }) : sessionInvalid
 }
 
-/** Checks a stored password against a guess, counting wrong guesses per member; a refusal text or undefined. */
+/** Checks a stored password against a guess, counted per member; a refusal text or undefined. */
 async function guardedCheck(
   db: Db, deps: ProfileDeps, secret: GuardedSecret, member: MemberRow, hash: string, guess: string, now: number,
 ): Promise<string | undefined> {
-  if (await isGuardLocked(db, secret, member.id, now)) return tooManyGuesses
-  if (await verifyPassword(guess, hash)) {
-    await recordRightGuess(db, secret, member.id)
-    return undefined
-  }
-  await recordWrongGuess(db, secret, member.id, deps.login, now)
-  return '原密码错误'
+  const outcome = await checkGuarded(db, deps.login, secret, member.id, hash, guess, now)
+  return outcome === 'right' ? undefined : outcome === 'locked' ? tooManyGuesses : '原密码错误'
 }
 
 /** `/user/lpassword`: a new login password; the member's other sessions end, this one stays. */

@@ -34,18 +34,21 @@ export function newestCode(db: Db, phone: string): Promise<VerificationCodeRow |
     .where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
-/** Counts a wrong try of a code still open; the tries after it, or undefined when it had closed meanwhile. */
-export async function countWrongTry(db: Db, id: number, maxTries: number): Promise<number | undefined> {
+/**
+ * Counts a try of a code still open, before it is compared (`wrong_tries` counts every try);
+ * the tries so far, or undefined when the code is used, expired or out of tries.
+ */
+export async function countTry(db: Db, id: number, maxTries: number, now: number): Promise<number | undefined> {
   const row = await db.updateTable('verification_codes').set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', maxTries)
+    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', maxTries).where('expires_at', '>', now)
     .returning('wrong_tries').executeTakeFirst()
   return row?.wrong_tries
 }
 
-/** Uses a code up, once: false when it was used or closed meanwhile. */
+/** Uses a code up, once, after a try of it proved right: false when it was used or expired meanwhile. */
 export async function useCode(db: Db, id: number, maxTries: number, now: number): Promise<boolean> {
   const result = await db.updateTable('verification_codes').set({ used_at: now })
-    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<', maxTries).where('expires_at', '>', now)
+    .where('id', '=', id).where('used_at', 'is', null).where('wrong_tries', '<=', maxTries).where('expires_at', '>', now)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
 }

@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { AnswerBase } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
+import { sameText } from '../crypto/same-text.js'
 import { transaction } from '../db/transaction.js'
 import { refuse, type Refusal } from '../http/answer.js'
 import type { SmsSettings } from '../settings.js'
 import type { SmsGateway } from '../sms/sms-gateway.js'
 import {
-  codesSince, countWrongTry, deleteCode, insertCode, lastCodeTime, lockCodeLimits, newestCode, sweepCodes, useCode,
+  codesSince, countTry, deleteCode, insertCode, lastCodeTime, lockCodeLimits, newestCode, sweepCodes, useCode,
 } from './verification-codes.repository.js'
 
-// A code is 4 digits, valid 10 minutes, and ends after 5 wrong tries; a phone gets at most
+// A code is 4 digits, valid 10 minutes, and ends after 5 tries; a phone gets at most
 // one a minute, and a phone and an address each a capped number a day.
 export const codeLifeMs = 10 * 60_000
 export const codeGapMs = 60_000
@@ -63,17 +64,18 @@ export async function requestCode(db: Db, deps: CodeDeps, req: CodeRequest, now:
 }
 
 /**
- * Checks the code typed for the phone; a wrong one counts against the code (committed at
- * once, whatever the caller does next). The code's id when it is right, else the refusal text.
+ * Checks the code typed for the phone. The try is counted first (committed at once, whatever
+ * the caller does next), so tries sent together never pass the limit. The code's id when it
+ * is right, else the refusal text.
  */
 export async function checkCode(db: Db, phone: string, typed: string, now: number): Promise<{ id: number } | string> {
+  const gone = '验证码已失效，请重新获取'
   const code = await newestCode(db, phone)
-  if (!code || code.used_at !== null || code.expires_at <= now || code.wrong_tries >= maxWrongTries) {
-    return '验证码已失效，请重新获取'
-  }
-  if (typed === code.code) return { id: code.id }
-  const tries = await countWrongTry(db, code.id, maxWrongTries)
-  return tries === undefined || tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
+  if (!code) return gone
+  const tries = await countTry(db, code.id, maxWrongTries, now)
+  if (tries === undefined) return gone
+  if (sameText(typed, code.code)) return { id: code.id }
+  return tries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误'
 }
 
 /** Uses up a checked code, once; false when another request used it first. */
