@@ -1,7 +1,7 @@
 import { Chatpre, Chatreceive, ChatSend, ChatSendGuest, Member, type ChatRecord, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatList, chatReply, chatShow } from '../src/admin/commands/chat.js'
-import { guestSendLimits } from '../src/messaging/guest-flood.js'
+import { sendLimits } from '../src/messaging/send-flood.js'
 import { tellMember } from '../src/messaging/messaging.service.js'
 import { asMember, startTestApp, testPublicUrl, type TestApp } from './harness.js'
 import { pictureOf } from './fixtures/storefront.js'
@@ -188,16 +188,16 @@ describe('a visitor\'s chat', () => {
 
   it('bounds a visitor\'s sends per phone and per address each minute', async () => {
     const phone = '13600000002'
-    for (let i = 0; i < guestSendLimits.perPhone; i++) expect((await guestSays(phone, `第${i}条`, '198.51.100.2')).code).toBe(1)
+    for (let i = 0; i < sendLimits.guestPerPhone; i++) expect((await guestSays(phone, `第${i}条`, '198.51.100.2')).code).toBe(1)
     expect(await guestSays(phone, '又一条', '198.51.100.3')).toEqual({ code: 0, msg: '发送太频繁，请稍后再试' })
 
     // one address writing for many phones
     const address = '198.51.100.4'
-    for (let i = 0; i < guestSendLimits.perAddress; i++) expect((await guestSays(`137000001${String(i).padStart(2, '0')}`, 'hi', address)).code).toBe(1)
+    for (let i = 0; i < sendLimits.guestPerAddress; i++) expect((await guestSays(`137000001${String(i).padStart(2, '0')}`, 'hi', address)).code).toBe(1)
     expect(await guestSays('13700000199', 'hi', address)).toEqual({ code: 0, msg: '发送太频繁，请稍后再试' })
     expect((await guestSays('13700000199', 'hi', '198.51.100.5')).code).toBe(1)
 
-    t.clock.now += guestSendLimits.windowMs + 1
+    t.clock.now += sendLimits.windowMs + 1
     expect((await guestSays(phone, '一分钟后', '198.51.100.3')).code).toBe(1)
     expect((await guestSays('13700000198', 'hi', address)).code).toBe(1)
     expect((await guestHistory(phone)).map((r) => r.message)).toEqual(['第0条', '第1条', '第2条', '第3条', '第4条', '一分钟后'])

@@ -3,7 +3,7 @@ import { businessDayStart, formatBusinessTime } from '../business-time.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { ok, sessionInvalid, type Refusal } from '../http/answer.js'
-import { unreadServiceRecords } from '../messaging/messaging.service.js'
+import { unreadMessages } from '../messaging/messaging.service.js'
 import { fenToYuan } from '../money.js'
 import { buyerOrderCounts, countWaitingPurchase } from '../orders/orders.repository.js'
 import { shopById } from '../shops/shops.repository.js'
@@ -42,7 +42,7 @@ export async function memberCentre(
     earningsSince(db, member.id, businessDayStart(now, v.timeZone)),
     earningsSince(db, member.id, 0),
     shopById(db, member.id),
-    unreadServiceRecords(db, member.id),
+    unreadMessages(db, member.id),
   ])
   const waitOrder = shop ? await countWaitingPurchase(db, shop.member_id) : 0
   return ok({

@@ -5,6 +5,18 @@ export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+export interface MemberName {
+  id: number
+  phone: string
+  nickname: string
+}
+
+/** Phone and nickname of these members, those that exist. */
+export async function memberNamesByIds(db: Db, ids: readonly number[]): Promise<MemberName[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('members').select(['id', 'phone', 'nickname']).where('id', 'in', ids).execute()
+}
+
 export function memberByPhone(db: Db, phone: string): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst()
 }

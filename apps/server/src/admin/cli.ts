@@ -7,6 +7,8 @@ import { AdminRefusal, type AdminCommand } from './command.js'
 import { applicationApprove, applicationList, applicationRefuse } from './commands/applications.js'
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
 import { chatList, chatReply, chatShow } from './commands/chat.js'
+import { chatPair, chatSearch, chatWaiting } from './commands/chat-desk.js'
+import { complaintAnswer, complaintList, complaintShow } from './commands/complaints.js'
 import { featuredSet } from './commands/featured-set.js'
 import { jobsRun } from './commands/jobs-run.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
@@ -22,7 +24,8 @@ const commands: AdminCommand[] = [
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
   orderPurchase, orderShip, orderMove, jobsRun,
   applicationList, applicationApprove, applicationRefuse, shopOpen, shopClose, shopLevel, poolImport,
-  chatList, chatShow, chatReply,
+  chatList, chatShow, chatReply, chatWaiting, chatSearch, chatPair,
+  complaintList, complaintShow, complaintAnswer,
 ]
 
 function help(): string {

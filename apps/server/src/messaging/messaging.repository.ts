@@ -46,7 +46,10 @@ export async function insertRecord(db: Db, r: NewRecord): Promise<number> {
   const { id } = await db.insertInto('service_records')
     .values({ conversation_id: r.conversationId, side: r.side, message: r.message, picture: r.picture, created_at: r.now })
     .returning('id').executeTakeFirstOrThrow()
-  await db.updateTable('service_conversations').set({ last_record_at: r.now }).where('id', '=', r.conversationId).execute()
+  // the member's or visitor's record makes the conversation wait, from its first unanswered one on
+  const waiting_since = r.side === Side.member ? sql<number>`coalesce(waiting_since, ${r.now})` : null
+  await db.updateTable('service_conversations').set({ last_record_at: r.now, waiting_since })
+    .where('id', '=', r.conversationId).execute()
   return id
 }
 
@@ -89,34 +92,62 @@ export interface ConversationSummary {
   phone: string | null
   nickname: string | null
   last_record_at: number
+  waiting_since: number | null
   unread: number
 }
 
-/** Conversations, most recent first, with how many of the member's or visitor's records customer service has not read. */
-export async function conversationSummaries(db: Db, limit: number): Promise<ConversationSummary[]> {
-  const rows = await db.selectFrom('service_conversations as c')
+/** Which conversations a summary lists: those of some members or of a visitor's phone, or those waiting for an answer. */
+export interface SummaryFilter {
+  memberIds?: readonly number[]
+  guestPhone?: string
+  waiting?: boolean
+}
+
+/**
+ * Conversations, most recent first (waiting ones: longest waiting first), with how many of the
+ * member's or visitor's records customer service has not read.
+ */
+export async function conversationSummaries(db: Db, limit: number, filter: SummaryFilter = {}): Promise<ConversationSummary[]> {
+  let query = db.selectFrom('service_conversations as c')
     .leftJoin('members as m', 'm.id', 'c.member_id')
     .select((eb) => [
-      'c.id', 'c.member_id', 'c.guest_phone', 'm.phone', 'm.nickname', 'c.last_record_at',
+      'c.id', 'c.member_id', 'c.guest_phone', 'm.phone', 'm.nickname', 'c.last_record_at', 'c.waiting_since',
       eb.selectFrom('service_records as r').select(sql<number>`count(*)`.as('n'))
         .whereRef('r.conversation_id', '=', 'c.id').where('r.side', '=', Side.member).where('r.read_at', 'is', null)
         .as('unread'),
     ])
-    .orderBy('c.last_record_at', 'desc').orderBy('c.id', 'desc').limit(limit)
-    .execute()
+  const { memberIds, guestPhone } = filter
+  if (memberIds !== undefined || guestPhone !== undefined) {
+    if (!memberIds?.length && guestPhone === undefined) return []
+    query = query.where((eb) => eb.or([
+      ...(memberIds?.length ? [eb('c.member_id', 'in', memberIds)] : []),
+      ...(guestPhone !== undefined ? [eb('c.guest_phone', '=', guestPhone)] : []),
+    ]))
+  }
+  query = filter.waiting
+    ? query.where('c.waiting_since', 'is not', null).orderBy('c.waiting_since').orderBy('c.id')
+    : query.orderBy('c.last_record_at', 'desc').orderBy('c.id', 'desc')
+  const rows = await query.limit(limit).execute()
   return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0) }))
+}
+
+/** Conversations whose last record is the member's or visitor's. */
+export async function countWaitingConversations(db: Db): Promise<number> {
+  const row = await db.selectFrom('service_conversations').select(sql<number>`count(*)`.as('n'))
+    .where('waiting_since', 'is not', null).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /**
  * Counts one more send in the current window of `key` (a new window when the last began before
  * `windowStart`); the count of the window, this send included.
  */
-export async function countGuestSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
-  const { sends } = await db.insertInto('guest_chat_windows')
+export async function countSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
+  const { sends } = await db.insertInto('chat_send_windows')
     .values({ key, window_start: now, sends: 1 })
     .onConflict((oc) => oc.column('key').doUpdateSet({
-      sends: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then 1 else guest_chat_windows.sends + 1 end`,
-      window_start: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then cast(${now} as bigint) else guest_chat_windows.window_start end`,
+      sends: sql<number>`case when chat_send_windows.window_start < ${windowStart} then 1 else chat_send_windows.sends + 1 end`,
+      window_start: sql<number>`case when chat_send_windows.window_start < ${windowStart} then cast(${now} as bigint) else chat_send_windows.window_start end`,
     }))
     .returning('sends')
     .executeTakeFirstOrThrow()
@@ -124,6 +155,6 @@ export async function countGuestSend(db: Db, key: string, now: number, windowSta
 }
 
 /** Forgets windows that ended before `windowStart`. */
-export async function sweepGuestWindows(db: Db, windowStart: number): Promise<void> {
-  await db.deleteFrom('guest_chat_windows').where('window_start', '<', windowStart).execute()
+export async function sweepSendWindows(db: Db, windowStart: number): Promise<void> {
+  await db.deleteFrom('chat_send_windows').where('window_start', '<', windowStart).execute()
 }

@@ -1,7 +1,9 @@
-import { Chatpre, Chatreceive, ChatSend, ChatSendGuest } from '@bexora/protocol'
+import { Chatpre, Chatreceive, ChatSend, ChatSendGuest, Complaint, ShopChaters, Shoppre, Shopreceive, Shopsend } from '@bexora/protocol'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
+import { fileComplaint } from './complaints.service.js'
 import { chatHistory, chatReplies, guestOwner, guestSends, memberSends } from './messaging.service.js'
+import { shopChaters, shopChatHistory, shopChatReplies, shopChatSend, type ShopChatView } from './shop-chat.service.js'
 
 export function messagingRoutes(app: FastifyInstance): void {
   const { db, settings } = app.bexora
@@ -15,4 +17,12 @@ export function messagingRoutes(app: FastifyInstance): void {
   route(app, ChatSendGuest, (req) => req.guest
     ? guestSends(db, imgurl, { phone: req.params.username, address: req.ip }, req.params.message, req.now)
     : memberSends(db, imgurl, req.member.id, req.params.message, req.now))
+
+  const view: ShopChatView = { imgurl, defaultAvatar: `${settings.publicUrl}/app/images/avatar.svg`, timeZone: settings.timeZone }
+  route(app, ShopChaters, (req) => shopChaters(db, view, req.member.id))
+  route(app, Shoppre, (req) => shopChatHistory(db, view, req.member.id, req.params.chater))
+  route(app, Shopreceive, (req) => shopChatReplies(db, view, req.member.id, req.params.chater, req.params.lastid))
+  route(app, Shopsend, (req) => shopChatSend(db, imgurl, req.member.id, req.params.accept, req.params.message, req.now))
+  route(app, Complaint, (req) => fileComplaint(db, { imgurl, timeZone: settings.timeZone },
+    { memberId: req.member.id, sessionToken: req.session.token, now: req.now }, req.params))
 }

@@ -7,11 +7,12 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { checkedMessage, imagePrefix } from './chat-message.js'
-import { guestMaySend } from './guest-flood.js'
+import { floodRefusal, guestMaySend, memberMaySend } from './send-flood.js'
 import {
   conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, recordsAfter,
   type ConversationOwner,
 } from './messaging.repository.js'
+import { countUnreadShopRecords } from './shop-chat.repository.js'
 import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
 
 /** How many records a history shows, the newest; and a poll at most. */
@@ -74,11 +75,14 @@ async function writeRecord(db: Db, owner: ConversationOwner, side: Side, message
   })
 }
 
-/** `/user/chatsend` of a member: into the member's own conversation; `msg` is the new record's id. */
+/** `/user/chatsend` of a member: into the member's own conversation, bounded per minute; `msg` is the new record's id. */
 export async function memberSends(db: Db, imgurl: string, memberId: number, text: string, now: number): Promise<MsgAnswer | Refusal> {
   const message = checkedMessage(text, imgurl, true)
   if (typeof message === 'string') return refuse(message)
-  return ok({ msg: String(await writeRecord(db, { memberId }, Side.member, message, now)) })
+  return transaction(db, async (trx) => {
+    if (!await memberMaySend(trx, memberId, now)) return refuse(floodRefusal)
+    return ok({ msg: String(await writeRecord(trx, { memberId }, Side.member, message, now)) })
+  })
 }
 
 /** `/user/chatsend` of a visitor: text only, into the guest conversation of the typed phone, bounded per minute. */
@@ -90,7 +94,7 @@ export async function guestSends(
   const message = checkedMessage(text, imgurl, false)
   if (typeof message === 'string') return refuse(message)
   return transaction(db, async (trx) => {
-    if (!await guestMaySend(trx, guest.phone, guest.address, now)) return refuse('发送太频繁，请稍后再试')
+    if (!await guestMaySend(trx, guest.phone, guest.address, now)) return refuse(floodRefusal)
     return ok({ msg: String(await writeRecord(trx, owner, Side.member, message, now)) })
   })
 }
@@ -103,7 +107,13 @@ export async function tellMember(db: Db, memberId: number, text: string, now: nu
   return writeRecord(db, { memberId }, Side.service, { message: text, picture: '' }, now)
 }
 
-/** Customer-service records the member has not seen yet: the member centre's `notice` and the message centre's `notReadOrg`. */
+/** Customer-service records the member has not seen yet: the message centre's `notReadOrg`. */
 export function unreadServiceRecords(db: Db, memberId: number): Promise<number> {
   return countUnreadForMember(db, memberId)
+}
+
+/** Messages of both kinds the member has not seen yet, customer service's and shop partners': the member centre's `notice`. */
+export async function unreadMessages(db: Db, memberId: number): Promise<number> {
+  const [service, shops] = await Promise.all([countUnreadForMember(db, memberId), countUnreadShopRecords(db, memberId)])
+  return service + shops
 }

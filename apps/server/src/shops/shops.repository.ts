@@ -11,6 +11,12 @@ export function shopById(db: Db, id: number): Promise<ShopRow | undefined> {
   return db.selectFrom('shops').selectAll().where('member_id', '=', id).executeTakeFirst()
 }
 
+/** The shops among these ids, open or not. */
+export async function shopsByIds(db: Db, ids: readonly number[]): Promise<ShopRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('shops').selectAll().where('member_id', 'in', ids).execute()
+}
+
 export async function shopNameTaken(db: Db, name: string): Promise<boolean> {
   return (await db.selectFrom('shops').select('member_id').where('name', '=', name).executeTakeFirst()) !== undefined
 }
@@ -71,7 +77,16 @@ export async function shopProductIds(db: Db, shopId: number): Promise<number[]> 
 
 /** Open shops whose name holds every term, or whose id is one of the terms; best credit first. */
 export function openShopsMatching(db: Db, terms: readonly string[], limit: number): Promise<ShopRow[]> {
-  return openShops(db).selectAll('s')
+  return shopsMatchingIn(openShops(db), terms, limit)
+}
+
+/** The same among all shops, open or closed (the operator's search). */
+export function shopsMatching(db: Db, terms: readonly string[], limit: number): Promise<ShopRow[]> {
+  return shopsMatchingIn(db.selectFrom('shops as s'), terms, limit)
+}
+
+function shopsMatchingIn(shops: ReturnType<typeof openShops>, terms: readonly string[], limit: number): Promise<ShopRow[]> {
+  return shops.selectAll('s')
     .where((eb) => eb.and(terms.map((term) => eb.or([
       sql<boolean>`s.search_text like ${containsPattern(term)} escape '\\'`,
       ...(/^\d{1,15}$/.test(term) ? [eb('s.member_id', '=', Number(term))] : []),
