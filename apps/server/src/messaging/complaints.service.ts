@@ -1,7 +1,7 @@
 import { complaintTypes, type UserAnswer } from '@bexora/protocol'
 import { memberById } from '../accounts/members.repository.js'
 import { userRecord } from '../accounts/members.service.js'
-import { pictureAddress } from '../catalog/picture-refs.js'
+import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, sessionInvalid, type Refusal } from '../http/answer.js'

@@ -143,11 +143,11 @@ export async function countWaitingConversations(db: Db): Promise<number> {
  * `windowStart`); the count of the window, this send included.
  */
 export async function countSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
-  const { sends } = await db.insertInto('chat_send_windows')
+  const { sends } = await db.insertInto('guest_chat_windows')
     .values({ key, window_start: now, sends: 1 })
     .onConflict((oc) => oc.column('key').doUpdateSet({
-      sends: sql<number>`case when chat_send_windows.window_start < ${windowStart} then 1 else chat_send_windows.sends + 1 end`,
-      window_start: sql<number>`case when chat_send_windows.window_start < ${windowStart} then cast(${now} as bigint) else chat_send_windows.window_start end`,
+      sends: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then 1 else guest_chat_windows.sends + 1 end`,
+      window_start: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then cast(${now} as bigint) else guest_chat_windows.window_start end`,
     }))
     .returning('sends')
     .executeTakeFirstOrThrow()
@@ -156,5 +156,5 @@ export async function countSend(db: Db, key: string, now: number, windowStart: n
 
 /** Forgets windows that ended before `windowStart`. */
 export async function sweepSendWindows(db: Db, windowStart: number): Promise<void> {
-  await db.deleteFrom('chat_send_windows').where('window_start', '<', windowStart).execute()
+  await db.deleteFrom('guest_chat_windows').where('window_start', '<', windowStart).execute()
 }

@@ -27,6 +27,7 @@ export interface ServiceRecordsTable {
   read_at: number | null
 }
 
+/** Sends per minute of visitors and, since, of members too (the name is older than that). */
 export interface ChatSendWindowsTable {
   /** "phone:<phone>" or "address:<ip>" of a visitor, "member:<id>" */
   key: string
@@ -82,7 +83,7 @@ declare module '../db/tables.js' {
   interface Tables {
     service_conversations: ServiceConversationsTable
     service_records: ServiceRecordsTable
-    chat_send_windows: ChatSendWindowsTable
+    guest_chat_windows: ChatSendWindowsTable
     shop_chat_records: ShopChatRecordsTable
     shop_chat_sides: ShopChatSidesTable
     complaints: ComplaintsTable

@@ -1,5 +1,5 @@
 import { formatBusinessTime } from '../../business-time.js'
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import type { ConversationSummary } from '../../messaging/messaging.repository.js'
 import { shownMessage } from '../../messaging/messaging.service.js'
 import { searchDesk, shopChatOfPair, waitingConversations } from '../../messaging/desk-search.js'

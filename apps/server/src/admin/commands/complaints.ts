@@ -1,6 +1,6 @@
 import { memberNamesByIds } from '../../accounts/members.repository.js'
 import { formatBusinessTime } from '../../business-time.js'
-import { recordId } from '../../catalog/record-id.js'
+import { recordId } from '../../db/record-id.js'
 import {
   answerComplaintOf, complaintLabel, complaintOf, complaintPicture, listComplaints, listedComplaints,
 } from '../../messaging/complaints.service.js'

@@ -56,14 +56,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('service_conversations_waiting').on('service_conversations').column('waiting_since')
     .where(sql.ref('waiting_since'), 'is not', null).execute()
 
-  // The sends counted per minute now bound members too, not only visitors.
-  await db.schema.alterTable('guest_chat_windows').renameTo('chat_send_windows').execute()
-  await db.schema.createIndex('chat_send_windows_start').on('chat_send_windows').column('window_start').execute()
+  // The sends counted per minute now bound members too, one row per member who writes, so the
+  // sweep of ended windows reads an index. (The table keeps its name: renaming a table races
+  // with PostgreSQL's introspection of other schemas.)
+  await db.schema.createIndex('guest_chat_windows_start').on('guest_chat_windows').column('window_start').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('chat_send_windows_start').execute()
-  await db.schema.alterTable('chat_send_windows').renameTo('guest_chat_windows').execute()
+  await db.schema.dropIndex('guest_chat_windows_start').execute()
   await db.schema.dropIndex('service_conversations_waiting').execute()
   await db.schema.alterTable('service_conversations').dropColumn('waiting_since').execute()
   await db.schema.dropTable('complaints').execute()
