@@ -4,5 +4,4 @@
 export const notYetServed: readonly string[] = [
   'DepositPre', 'Depositlist', 'Deposit', 'Depositimg', 'Depositorder', 'Depositcancel',
   'Withdrawlist', 'WithdrawPre', 'Withdraw', 'Addwallet', 'RecordBalance',
-  'ShopChaters', 'Shoppre', 'Shopreceive', 'Shopsend', 'Complaint',
 ]
