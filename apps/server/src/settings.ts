@@ -41,6 +41,8 @@ export interface SessionSettings {
    * process take effect at once; this is how late another process's (the admin command's) are seen.
    */
   gateCacheMs: number
+  /** How long a direct-login link may be exchanged for a session. */
+  loginLinkTtlMs: number
 }
 
 export interface SmsSettings {
@@ -146,6 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const sessions: SessionSettings = {
     ttlMs: 30 * 86_400_000, maxLive: 5, slideStepMs: 60_000,
     gateCacheMs: read.integer('GATE_CACHE_MS', 5000, 0, 60_000),
+    loginLinkTtlMs: read.integer('LOGIN_LINK_TTL_MS', 600_000, 60_000, 3_600_000),
   }
   const sms: SmsSettings = {
     gatewayUrl: read.optional('SMS_GATEWAY_URL', (url) => baseUrlOf(url) && url, 'must be an http(s) address'),

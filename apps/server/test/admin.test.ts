@@ -43,6 +43,10 @@ describe('admin commands', () => {
     expect(link.pathname).toBe('/app/super.html')
     const values = { username: link.searchParams.get('username') ?? '' }
     const token = link.searchParams.get('token') ?? ''
+    const member = await t.db.selectFrom('members').select('id').where('phone', '=', '13200000003').executeTakeFirstOrThrow()
+    // the link is no session of the member
+    expect(await t.call(ProbeMember, {}, { uid: member.id, sessionToken: token })).toEqual({ code: 0, msg: 'login' })
+    expect(await t.db.selectFrom('sessions').select('id').where('member_id', '=', member.id).execute()).toHaveLength(0)
     expect((await t.call(SuperLogin, values, { sessionToken: token })).code).toBe(1)
     expect((await t.call(SuperLogin, values, { sessionToken: token })).code).toBe(0)
   })

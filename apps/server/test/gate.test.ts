@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { md5, SuperLogin, type UserRecord } from '@bexora/protocol'
+import { md5, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resetLoginPassword, setFrozen } from '../src/accounts/members.service.js'
 import { insertSession } from '../src/accounts/sessions.repository.js'
@@ -132,8 +132,6 @@ describe('what the gate keeps of a member between requests', () => {
     ['a sixth login ends the oldest session', async (member) => {
       for (let i = 0; i < 5; i++) await t.login(member.phone)
     }],
-    ['the direct-login exchange ends the session of the link', (member, user) =>
-      t.call(SuperLogin, { username: member.phone }, { sessionToken: user.token })],
     ['freezing ends every session', (member) => setFrozen(t.db, member, true)],
     ['a password reset ends every session', (member) => resetLoginPassword(t.db, member, 'new-secret-1')],
   ])('forgets an ended session at once: %s', async (_case, endIt) => {

@@ -1,5 +1,6 @@
 import { ConfigStart, Login, SuperLogin } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createLoginLink } from '../src/accounts/login-links.service.js'
 import { ProbeFault, ProbeNote, probeNotePath, ProbeSlow, probeRoutes, probeSlowMs } from './fixtures/probes.js'
 import { defaultPassword, startTestApp, type TestApp } from './harness.js'
 
@@ -76,10 +77,10 @@ describe('the log', () => {
   })
 
   it('masks the session token of a direct-login address and of the exchange, and photo address signatures', async () => {
-    await t.addMember('13400000002')
-    const user = await t.login('13400000002')
-    await t.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${user.token}` })
-    const exchanged = await t.call(SuperLogin, { username: '13400000002' }, { sessionToken: user.token })
+    const member = await t.addMember('13400000002')
+    const token = await createLoginLink(t.db, member.id, t.settings.sessions.loginLinkTtlMs, t.clock.now)
+    await t.inject({ method: 'GET', url: `/app/super.html?username=13400000002&token=${token}` })
+    const exchanged = await t.call(SuperLogin, { username: '13400000002' }, { sessionToken: token })
     expect(exchanged.code).toBe(1)
 
     await t.inject({ method: 'GET', url: '/img/id/abc.jpg?e=1&s=0123abcd' })
@@ -87,7 +88,7 @@ describe('the log', () => {
     const text = t.logText()
     expect(text).toContain('/app/super.html?username=13400000002&token=[redacted]')
     expect(text).toContain('/img/id/abc.jpg?e=1&s=[redacted]')
-    expect(text).not.toContain(user.token)
+    expect(text).not.toContain(token)
     expect(text).not.toContain((exchanged.user as { token: string }).token)
   })
 

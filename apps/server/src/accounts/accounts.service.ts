@@ -8,7 +8,8 @@ import { loginSucceeded, takeLoginAttempt } from './login-throttle.js'
 import { memberByPhone } from './members.repository.js'
 import { userRecord } from './members.service.js'
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js'
-import { createSession, endSession, sessionWithToken, type SessionKeys } from './sessions.service.js'
+import { useLoginLink } from './login-links.service.js'
+import { createSession, type SessionKeys } from './sessions.service.js'
 
 type Deps = Pick<AppContext, 'settings' | 'keys'>
 
@@ -54,7 +55,7 @@ export interface SuperLoginInput {
   token: string
 }
 
-/** Exchanges a direct-login link for a new session; the link's session ends, so a link works once. */
+/** Exchanges a direct-login link for a new session; a link works once. */
 export async function superLogin(db: Db, deps: Deps, input: SuperLoginInput, now: number): Promise<LoginAnswer | Refusal> {
   const phone = input.username.trim()
   const token = input.token.trim()
@@ -62,13 +63,10 @@ export async function superLogin(db: Db, deps: Deps, input: SuperLoginInput, now
 
   const member = await memberByPhone(db, phone)
   if (!member) return refuse(deadLink)
-  const linked = await sessionWithToken(db, sessionKeys(deps), member.id, token, now)
-  if (!linked) return refuse(deadLink)
-  if (member.frozen !== 0) return refuse(frozenAccount)
-
   return transaction(db, async (trx) => {
-    // two requests with one link: only the one that ends its session logs in
-    if (!await endSession(trx, linked.id)) return refuse(deadLink)
+    // two requests with one link: only the one that uses it up logs in
+    if (!await useLoginLink(trx, member.id, token, now)) return refuse(deadLink)
+    if (member.frozen !== 0) return refuse(frozenAccount)
     return answerWithNewSession(trx, deps, member, now)
   })
 }

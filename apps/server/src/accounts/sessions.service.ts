@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { sameText } from '../crypto/same-text.js'
 import { seal, unseal } from '../crypto/sealed-text.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
@@ -78,14 +77,6 @@ export function slideSession(db: Db, keys: SessionKeys, session: OpenSession, no
   session.lastSeen = now
   session.expiresAt = now + keys.settings.ttlMs
   return extendSession(db, session.id, now, session.expiresAt)
-}
-
-/** The live session with this very token (the direct-login link carries one in the clear). */
-export async function sessionWithToken(
-  db: Db, keys: SessionKeys, memberId: number, token: string, now: number,
-): Promise<LiveSession | undefined> {
-  const found = (await openSessions(db, keys, memberId, now)).find((s) => sameText(token, s.token))
-  return found && { id: found.id, token: found.token }
 }
 
 /** Ends a session; false when it had already ended, so that it is used up once only. */
