@@ -23,6 +23,7 @@ import { merchantRoutes } from './merchant/merchant.routes.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
+import { walletRoutes } from './wallet/wallet.routes.js'
 import type { Settings } from './settings.js'
 import { teamRoutes } from './team/team.routes.js'
 
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   merchantRoutes(app)
   messagingRoutes(app)
   teamRoutes(app)
+  walletRoutes(app)
 
   await app.register(imageHost, {
     dataDir: settings.dataDir,

@@ -144,7 +144,7 @@ export const OrderState = { notShipped: 1, shipped: 2, completed: 3, refunded: 4
 /** An order's `refund`. */
 export const RefundState = { none: 0, asked: 1, agreed: 2, refused: 3 } as const
 /** A recharge order's `oStatus`. */
-export const RechargeState = { open: 1, credited: 2, refused: 3 } as const
+export const RechargeState = { open: 1, credited: 2, refused: 3, cancelled: 4 } as const
 /** A withdrawal's `oStatus`: 2 is the paid one the record list marks green. */
 export const WithdrawalState = { waiting: 1, paid: 2, refused: 3 } as const
 /** The user record's `verified`. */

@@ -11,13 +11,19 @@ import { chatPair, chatSearch, chatWaiting } from './commands/chat-desk.js'
 import { complaintAnswer, complaintList, complaintShow } from './commands/complaints.js'
 import { featuredSet } from './commands/featured-set.js'
 import { jobsRun } from './commands/jobs-run.js'
+import { ledgerCheck } from './commands/ledger-check.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
 import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
 import { noticeSet } from './commands/notice-set.js'
 import { orderMove, orderPurchase, orderShip } from './commands/orders.js'
+import {
+  accountAddAlipay, accountAddBank, accountAddWeixin, accountList, accountOff, accountOn, payWayAdd, payWayList, payWayOff, payWayOn,
+} from './commands/pay-ways.js'
 import { poolImport } from './commands/pool-import.js'
+import { rechargeCredit, rechargeList, rechargeRefuse, rechargeShow } from './commands/recharges.js'
 import { shopClose, shopLevel, shopOpen } from './commands/shops.js'
+import { withdrawalList, withdrawalPay, withdrawalRefuse } from './commands/withdrawals.js'
 
 const commands: AdminCommand[] = [
   memberFreeze, memberUnfreeze, memberPassword, memberLink,
@@ -26,6 +32,9 @@ const commands: AdminCommand[] = [
   applicationList, applicationApprove, applicationRefuse, shopOpen, shopClose, shopLevel, poolImport,
   chatList, chatShow, chatReply, chatWaiting, chatSearch, chatPair,
   complaintList, complaintShow, complaintAnswer,
+  rechargeList, rechargeShow, rechargeCredit, rechargeRefuse, withdrawalList, withdrawalPay, withdrawalRefuse,
+  payWayList, payWayAdd, payWayOn, payWayOff, accountList, accountAddBank, accountAddAlipay, accountAddWeixin, accountOn, accountOff,
+  ledgerCheck,
 ]
 
 function help(): string {

@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
-import type { MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
+import type { BalanceRecordRow, LedgerRefKind, MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
 
 const totalColumn = { deposited: 'depo_amount', withdrawn: 'with_amount' } as const
 
@@ -25,8 +26,20 @@ export async function addToBalance(db: Db, memberId: number, fen: number, total?
   return row?.balance
 }
 
+/** The next number of the member's rows of `rtype` (0: of every type), counted in the same statement. */
+async function nextNumber(db: Db, memberId: number, rtype: number): Promise<number> {
+  const { n } = await db.insertInto('balance_record_counts')
+    .values({ member_id: memberId, rtype, n: 1 })
+    .onConflict((oc) => oc.columns(['member_id', 'rtype']).doUpdateSet({ n: sql<number>`balance_record_counts.n + 1` }))
+    .returning('n')
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 export async function insertBalanceRecord(db: Db, row: NewBalanceRecord): Promise<number> {
-  const { id } = await db.insertInto('balance_records').values(row).returning('id').executeTakeFirstOrThrow()
+  const seq = await nextNumber(db, row.member_id, 0)
+  const typeSeq = await nextNumber(db, row.member_id, row.rtype)
+  const { id } = await db.insertInto('balance_records').values({ ...row, seq, type_seq: typeSeq }).returning('id').executeTakeFirstOrThrow()
   return id
 }
 
@@ -37,4 +50,53 @@ export async function addToTotal(db: Db, memberId: number, total: MoneyTotal, fe
     .where('id', '=', memberId)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** How many rows the member has of `rtype` (0: of every type). */
+export async function countOfRecords(db: Db, memberId: number, rtype: number): Promise<number> {
+  const row = await db.selectFrom('balance_record_counts').select('n')
+    .where('member_id', '=', memberId).where('rtype', '=', rtype)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export type StatementRow = Pick<BalanceRecordRow, 'rtype' | 'amount' | 'amount_mark' | 'created_at'>
+
+/** The member's rows of `rtype` (0: every type) numbered after `above` up to `upTo`, newest first: an index range. */
+export function recordsNumbered(db: Db, memberId: number, rtype: number, above: number, upTo: number): Promise<StatementRow[]> {
+  const numbered = rtype === 0 ? 'seq' : 'type_seq'
+  let q = db.selectFrom('balance_records').select(['rtype', 'amount', 'amount_mark', 'created_at'])
+    .where('member_id', '=', memberId)
+  if (rtype !== 0) q = q.where('rtype', '=', rtype as BalanceRecordRow['rtype'])
+  return q.where(numbered, '>', above).where(numbered, '<=', upTo).orderBy(numbered, 'desc').execute()
+}
+
+/** Members whose balance is not the sum of their rows, with both figures. */
+export async function unbalancedMembers(db: Db): Promise<{ id: number; balance: number; ledger: number }[]> {
+  const rows = await db.selectFrom('members as m')
+    .leftJoin(
+      (eb) => eb.selectFrom('balance_records').select(['member_id', (e) => e.fn.sum<number>('amount').as('total')]).groupBy('member_id').as('s'),
+      (join) => join.onRef('s.member_id', '=', 'm.id'),
+    )
+    .select(['m.id', 'm.balance', sql<number>`coalesce(s.total, 0)`.as('ledger')])
+    .where(sql<boolean>`m.balance <> coalesce(s.total, 0)`)
+    .orderBy('m.id')
+    .execute()
+  return rows.map((r) => ({ id: Number(r.id), balance: Number(r.balance), ledger: Number(r.ledger) }))
+}
+
+/** Every member's totals recharged and withdrawn, fen, for those with either above 0. */
+export async function membersTotals(db: Db): Promise<{ id: number; depo_amount: number; with_amount: number }[]> {
+  const rows = await db.selectFrom('members').select(['id', 'depo_amount', 'with_amount'])
+    .where((eb) => eb.or([eb('depo_amount', '<>', 0), eb('with_amount', '<>', 0)]))
+    .orderBy('id').execute()
+  return rows.map((r) => ({ id: Number(r.id), depo_amount: Number(r.depo_amount), with_amount: Number(r.with_amount) }))
+}
+
+/** The net amount of the ledger rows of each thing of `kind` that has rows, fen, by its id. */
+export async function netByRef(db: Db, kind: LedgerRefKind): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('balance_records').select(['ref_id', (e) => e.fn.sum<number>('amount').as('net')])
+    .where('ref_kind', '=', kind).where('ref_id', 'is not', null)
+    .groupBy('ref_id').execute()
+  return new Map(rows.map((r) => [Number(r.ref_id), Number(r.net)]))
 }

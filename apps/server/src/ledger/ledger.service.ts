@@ -1,7 +1,9 @@
 import type { RecordTypeCode } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { addToBalance, addToTotal, insertBalanceRecord, takeFromBalance } from './ledger.repository.js'
+import {
+  addToBalance, addToTotal, countOfRecords, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
+} from './ledger.repository.js'
 import type { LedgerRefKind, MoneyTotal } from './ledger.tables.js'
 
 // Every change of a member's money columns goes through here: the member row and its ledger
@@ -60,3 +62,23 @@ export async function credit(db: Db, m: Movement): Promise<number> {
 export async function countIntoTotal(db: Db, memberId: number, total: MoneyTotal, fen: number): Promise<void> {
   if (!await addToTotal(db, memberId, total, checkedFen(fen))) throw new Error(`no member ${memberId} to count into`)
 }
+
+export interface StatementPage {
+  rows: StatementRow[]
+  /** Rows of the type in all. */
+  total: number
+}
+
+/**
+ * One page of the member's rows of `rtype` (0: every type), newest first, pages counted from 1.
+ * Rows are numbered as they are written, so any page is one index range.
+ */
+export async function statementPage(db: Db, memberId: number, rtype: 0 | RecordTypeCode, page: number, size: number): Promise<StatementPage> {
+  const total = await countOfRecords(db, memberId, rtype)
+  const upTo = total - (page - 1) * size
+  if (upTo <= 0) return { rows: [], total }
+  return { rows: await recordsNumbered(db, memberId, rtype, Math.max(0, upTo - size), upTo), total }
+}
+
+// What the ledger check of the whole database reads.
+export { membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'

@@ -22,13 +22,25 @@ export interface BalanceRecordsTable {
   /** The profit part of a settlement, fen; 0 otherwise. */
   amount_mark: Generated<number>
   created_at: number
+  /** The row's number among the member's rows, from 1. */
+  seq: number
+  /** The row's number among the member's rows of its type, from 1. */
+  type_seq: number
+}
+
+/** How many rows a member has of a type, or of every type (rtype 0). */
+export interface BalanceRecordCountsTable {
+  member_id: number
+  rtype: number
+  n: number
 }
 
 export type BalanceRecordRow = Selectable<BalanceRecordsTable>
-export type NewBalanceRecord = Insertable<BalanceRecordsTable>
+export type NewBalanceRecord = Omit<Insertable<BalanceRecordsTable>, 'seq' | 'type_seq'>
 
 declare module '../db/tables.js' {
   interface Tables {
     balance_records: BalanceRecordsTable
+    balance_record_counts: BalanceRecordCountsTable
   }
 }

@@ -1,14 +1,14 @@
-import { RecordType, type AnswerBase } from '@bexora/protocol'
+import type { AnswerBase } from '@bexora/protocol'
 import { findMemberByPhone } from '../accounts/members.service.js'
 import { cartAdd } from '../cart/cart.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
-import { credit } from '../ledger/ledger.service.js'
 import { moveShipment, purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
 import { askReturn, buyNow, receipt } from '../orders/orders.service.js'
 import { shopProductIds } from '../shops/shops.repository.js'
 import { demoShops } from './storefront.js'
+import { creditedRecharge } from './wallet.js'
 
 const rechargeFen = { buyer: 2_000_000, shop: 500_000 }
 
@@ -39,11 +39,6 @@ function accepted(answer: AnswerBase, what: string): void {
   if (answer.code !== 1) throw new Error(`demo ${what} refused: ${String(answer.msg)}`)
 }
 
-/** An operator recharge: the balance (type 1) and the recharge total. */
-export async function recharge(db: Db, member: MemberRow, fen: number, now: number): Promise<void> {
-  await credit(db, { memberId: member.id, type: RecordType.recharge, fen, ref: { kind: 'operator', id: null }, counts: 'deposited', now })
-}
-
 /**
  * The demo buyer's money and orders: a recharge for the buyer and each demo shop, cart lines
  * from two shops, and orders in every state, all through the areas' own rules. Runs once:
@@ -61,8 +56,8 @@ export async function seedBuying(db: Db, buyerPhone: string, now: number): Promi
       shops.push(owner)
     }
 
-    await recharge(trx, buyer, rechargeFen.buyer, now)
-    for (const owner of shops) await recharge(trx, owner, rechargeFen.shop, now)
+    await creditedRecharge(trx, buyer, rechargeFen.buyer, now)
+    for (const owner of shops) await creditedRecharge(trx, owner, rechargeFen.shop, now)
 
     const products = await Promise.all(shops.map((s) => shopProductIds(trx, s.id)))
     for (const [shop, index, quantity] of [[1, 0, 1], [1, 1, 2], [2, 0, 1]] as const) {

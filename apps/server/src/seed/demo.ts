@@ -11,6 +11,7 @@ import { seedMerchant } from './merchant.js'
 import { seedServiceChat } from './service-chat.js'
 import { seedStorefront } from './storefront.js'
 import { seedWaitingOrders } from './waiting-orders.js'
+import { seedReceivingAccounts, seedWallet } from './wallet.js'
 
 export const demoPassword = 'demo1234'
 // set already, so that the demo members reach their member centre, not the first-setting screen
@@ -24,7 +25,7 @@ export const demoMembers = [
  * The demo: the operator's rules at their defaults, the demo members and the storefront
  * (pictures go to the image host's folder under `dataDir`). Adds only what is missing.
  */
-export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey'>): Promise<void> {
+export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey' | 'timeZone' | 'client'>): Promise<void> {
   const stored = await storedOperatorKeys(db)
   for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
@@ -33,9 +34,11 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
     const found = await findMemberByPhone(db, member.phone) ?? await createMember(db, { ...member, password: demoPassword }, now)
     await setFirstTradePassword(db, found.id, await hashPassword(demoTradePassword))
   }
+  await seedReceivingAccounts(db, settings, now)
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
   await seedWaitingOrders(db, demoMembers[1].phone, now)
   await seedMerchant(db, settings, demoMembers[1].phone, now)
   await seedServiceChat(db, demoMembers[0].phone, settings.publicUrl, now)
+  await seedWallet(db, settings, demoMembers[0].phone, now)
 }

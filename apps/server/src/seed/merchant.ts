@@ -9,7 +9,7 @@ import { purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
 import { askReturn, buyNow, receipt } from '../orders/orders.service.js'
 import type { Settings } from '../settings.js'
 import { shopProductIds } from '../shops/shops.repository.js'
-import { recharge } from './buying.js'
+import { creditedRecharge } from './wallet.js'
 import { storeDemoPictures } from './pictures.js'
 
 const day = 86_400_000
@@ -38,7 +38,7 @@ async function seedShopHistory(db: Db, merchantPhone: string, now: number): Prom
     if (!merchant || !buyer) return
     const older = await trx.selectFrom('orders').select('id').where('shop_id', '=', merchant.id).where('created_at', '<', now - day).executeTakeFirst()
     if (older) return
-    await recharge(trx, buyer, customerRechargeFen, now - (historyDays + 1) * day)
+    await creditedRecharge(trx, buyer, customerRechargeFen, now - (historyDays + 1) * day)
     const products = await shopProductIds(trx, merchant.id)
     let n = 0
     const buy = async (at: number) => {

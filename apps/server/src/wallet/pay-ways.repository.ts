@@ -1,0 +1,61 @@
+import type { Db } from '../db/open.js'
+import type { NewReceivingAccount, PayWayRow, ReceivingAccountRow } from './wallet.tables.js'
+
+export function activePayWays(db: Db): Promise<PayWayRow[]> {
+  return db.selectFrom('pay_ways').selectAll().where('active', '=', 1).orderBy('position').orderBy('id').execute()
+}
+
+export function allPayWays(db: Db): Promise<PayWayRow[]> {
+  return db.selectFrom('pay_ways').selectAll().orderBy('position').orderBy('id').execute()
+}
+
+export function payWayById(db: Db, id: string): Promise<PayWayRow | undefined> {
+  return db.selectFrom('pay_ways').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertPayWay(db: Db, way: Omit<PayWayRow, 'active' | 'position'>): Promise<void> {
+  await db.insertInto('pay_ways')
+    .values((eb) => ({
+      ...way,
+      position: eb.selectFrom('pay_ways').select((e) => e(e.fn.coalesce(e.fn.max('position'), e.lit(0)), '+', 1).as('p')),
+    }))
+    .execute()
+}
+
+/** Switches a pay way or a receiving account on or off; false when it was so already or does not exist. */
+export async function setPayWayActive(db: Db, id: string, active: 0 | 1): Promise<boolean> {
+  const r = await db.updateTable('pay_ways').set({ active }).where('id', '=', id).where('active', '<>', active).executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function setAccountActive(db: Db, id: number, active: 0 | 1): Promise<boolean> {
+  const r = await db.updateTable('receiving_accounts').set({ active }).where('id', '=', id).where('active', '<>', active).executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function insertAccount(db: Db, account: NewReceivingAccount): Promise<number> {
+  const { id } = await db.insertInto('receiving_accounts').values(account).returning('id').executeTakeFirstOrThrow()
+  return Number(id)
+}
+
+export function allAccounts(db: Db): Promise<ReceivingAccountRow[]> {
+  return db.selectFrom('receiving_accounts').selectAll().orderBy('id').execute()
+}
+
+export function accountById(db: Db, id: number): Promise<ReceivingAccountRow | undefined> {
+  return db.selectFrom('receiving_accounts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Hands out the active account of the pay way given out longest ago, marking it given now, so
+ * that orders take the accounts in turn.
+ */
+export async function giveAccount(db: Db, payWay: string, now: number): Promise<ReceivingAccountRow | undefined> {
+  const next = await db.selectFrom('receiving_accounts').select('id')
+    .where('pay_way', '=', payWay).where('active', '=', 1)
+    .orderBy('last_given_at').orderBy('id').limit(1)
+    .executeTakeFirst()
+  if (!next) return undefined
+  return db.updateTable('receiving_accounts').set({ last_given_at: now })
+    .where('id', '=', next.id).returningAll().executeTakeFirst()
+}

@@ -1,0 +1,65 @@
+import { orderPayWays, type AnswerBase } from '@bexora/protocol'
+import type { Db } from '../db/open.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { insertAccount, insertPayWay, payWayById, setAccountActive, setPayWayActive } from './pay-ways.repository.js'
+
+// The operator's side of how money comes in: pay ways and the accounts recharges are paid to.
+
+const payWayId = /^[A-Za-z0-9_]{1,32}$/
+const icons = ['bank', 'wx', 'zfb', '']
+const fits = (text: string, max: number) => text !== '' && [...text].length <= max
+
+export interface OutsidePayWay {
+  id: string
+  name: string
+  icon: string
+  baseUrl: string
+  /** "0" frames the page in the app, "1" opens it in place of the app. */
+  outLink: string
+}
+
+/** An outside pay way: the payment pages the client builds for it are found at its own base address. */
+export async function addOutsidePayWay(db: Db, way: OutsidePayWay, now: number): Promise<AnswerBase | Refusal> {
+  if (!payWayId.test(way.id) || orderPayWays.includes(way.id)) return refuse(`the id must be letters, digits or _ (at most 32) and not one of ${orderPayWays.join(', ')}`)
+  if (!fits(way.name.trim(), 20)) return refuse('the name must have 1 to 20 characters')
+  if (!icons.includes(way.icon)) return refuse('the icon must be bank, wx, zfb or ""')
+  if (!/^https?:\/\/[^\s/]+/i.test(way.baseUrl)) return refuse('the base address must be an http or https address')
+  if (way.outLink !== '0' && way.outLink !== '1') return refuse('outLink must be 0 (framed in the app) or 1 (opened directly)')
+  if (await payWayById(db, way.id)) return refuse(`the pay way ${way.id} exists already`)
+  await insertPayWay(db, { id: way.id, name: way.name.trim(), icon: way.icon, base_url: way.baseUrl, out_link: way.outLink, created_at: now })
+  return ok({})
+}
+
+export async function switchPayWay(db: Db, id: string, on: boolean): Promise<AnswerBase | Refusal> {
+  if (await setPayWayActive(db, id, on ? 1 : 0)) return ok({})
+  return refuse(await payWayById(db, id) ? `the pay way ${id} is ${on ? 'on' : 'off'} already` : `no pay way ${id}`)
+}
+
+export type AccountInput =
+  | { payWay: 'bank'; holder: string; account: string; bankName: string; bankBranch: string }
+  | { payWay: 'alipay'; holder: string; account: string; qrPicture: string }
+  /** A WeChat account is the address its payment code holds. */
+  | { payWay: 'weixin'; holder: string; account: string }
+
+/** A receiving account for an order pay way; the new id. */
+export async function addAccount(db: Db, input: AccountInput, now: number): Promise<number | Refusal> {
+  const holder = input.holder.trim()
+  const account = input.account.trim()
+  if (!fits(holder, 30)) return refuse('the holder must have 1 to 30 characters')
+  const row = { pay_way: input.payWay, holder, account, created_at: now }
+  if (input.payWay === 'bank') {
+    if (!/^\d{12,19}$/.test(account)) return refuse('the card number must have 12 to 19 digits')
+    if (!fits(input.bankName.trim(), 22) || !fits(input.bankBranch.trim(), 30)) return refuse('name the bank (22 characters at most) and the branch (30)')
+    return insertAccount(db, { ...row, bank_name: input.bankName.trim(), bank_branch: input.bankBranch.trim() })
+  }
+  if (input.payWay === 'alipay') {
+    if (!fits(account, 50)) return refuse('the Alipay account must have 1 to 50 characters')
+    return insertAccount(db, { ...row, qr_picture: input.qrPicture })
+  }
+  if (!/^(wxp|https):\/\/\S{1,200}$/.test(account)) return refuse('a WeChat account is the wxp:// or https:// address its payment code holds')
+  return insertAccount(db, row)
+}
+
+export async function switchAccount(db: Db, id: number, on: boolean): Promise<AnswerBase | Refusal> {
+  return await setAccountActive(db, id, on ? 1 : 0) ? ok({}) : refuse(`no account ${id} that is ${on ? 'off' : 'on'}`)
+}

@@ -1,0 +1,30 @@
+import { balanceTabs, recordTypes, type RecordBalanceAnswer, type RecordTypeCode } from '@bexora/protocol'
+import { formatBusinessTime } from '../business-time.js'
+import { pageCountOf, pageLinks, pageRequest } from '../paging.js'
+import type { Db } from '../db/open.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import { statementPage } from '../ledger/ledger.service.js'
+import { fenToYuan } from '../money.js'
+
+const labels = new Map<number, string>(recordTypes.map((t) => [t.code, t.label]))
+
+function tabOf(text: string): 0 | RecordTypeCode | undefined {
+  const t = text.trim()
+  if (t === '') return 0
+  return balanceTabs.find((tab) => String(tab.code) === t)?.code
+}
+
+/** One page of the member's balance changes of a type (0: all), newest first, from the ledger. */
+export async function recordBalance(db: Db, timeZone: string, memberId: number, input: { rtype: string; page: string }): Promise<RecordBalanceAnswer | Refusal> {
+  const rtype = tabOf(input.rtype)
+  if (rtype === undefined) return refuse('记录类型不存在')
+  const req = pageRequest(input.page)
+  const { rows, total } = await statementPage(db, memberId, rtype, req.page, req.size)
+  return ok({
+    ...pageLinks(req, pageCountOf(total, req.size)),
+    recordList: rows.map((r) => ({
+      rtime: formatBusinessTime(r.created_at, timeZone), amount: fenToYuan(r.amount),
+      rtype: labels.get(r.rtype) ?? '', amountMark: fenToYuan(r.amount_mark),
+    })),
+  })
+}
