@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { NewReceivingAccount, PayWayRow, ReceivingAccountRow } from './wallet.tables.js'
 
@@ -46,16 +47,14 @@ export function accountById(db: Db, id: number): Promise<ReceivingAccountRow | u
   return db.selectFrom('receiving_accounts').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/**
- * Hands out the active account of the pay way given out longest ago, marking it given now, so
- * that orders take the accounts in turn.
- */
-export async function giveAccount(db: Db, payWay: string, now: number): Promise<ReceivingAccountRow | undefined> {
+/** Hands out the active account of the pay way whose turn is oldest, giving it the next turn, so orders take them in turn. */
+export async function giveAccount(db: Db, payWay: string): Promise<ReceivingAccountRow | undefined> {
   const next = await db.selectFrom('receiving_accounts').select('id')
     .where('pay_way', '=', payWay).where('active', '=', 1)
-    .orderBy('last_given_at').orderBy('id').limit(1)
+    .orderBy('given_turn').orderBy('id').limit(1)
     .executeTakeFirst()
   if (!next) return undefined
-  return db.updateTable('receiving_accounts').set({ last_given_at: now })
+  return db.updateTable('receiving_accounts')
+    .set({ given_turn: sql<number>`(select coalesce(max(r.given_turn), 0) + 1 from receiving_accounts r where r.pay_way = ${payWay})` })
     .where('id', '=', next.id).returningAll().executeTakeFirst()
 }

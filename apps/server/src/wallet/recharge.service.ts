@@ -42,7 +42,7 @@ export async function deposit(db: Db, memberId: number, input: { amount: string;
   if (!way?.active) return refuse('请选择支付方式')
   if (!orderPayWays.includes(way.id)) return refuse('该支付方式请在支付页面完成充值')
   return atomically(db, async (trx) => {
-    const account = await giveAccount(trx, way.id, now)
+    const account = await giveAccount(trx, way.id)
     if (!account) undo('该支付方式暂时无法收款，请选择其他支付方式')
     const id = await insertRecharge(trx, {
       member_id: memberId, pay_way: way.id, pay_way_name: way.name, account_id: account.id, amount: fen, created_at: now,

@@ -25,7 +25,8 @@ export interface ReceivingAccountsTable {
   /** Image ref of the account's QR code picture; '' for none. */
   qr_picture: Generated<string>
   active: Generated<number>
-  last_given_at: Generated<number>
+  /** The turn in which it was last handed out; the lowest goes next. */
+  given_turn: Generated<number>
   created_at: number
 }
 

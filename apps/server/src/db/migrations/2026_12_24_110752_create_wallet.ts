@@ -32,10 +32,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // image ref of the account's QR code picture, '' for none
     .addColumn('qr_picture', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('last_given_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    // the turn in which it was last handed out; the lowest goes next
+    .addColumn('given_turn', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('receiving_accounts_turn').on('receiving_accounts').columns(['pay_way', 'active', 'last_given_at']).execute()
+  await db.schema.createIndex('receiving_accounts_turn').on('receiving_accounts').columns(['pay_way', 'active', 'given_turn']).execute()
 
   await withId(db, db.schema.createTable('recharge_orders'))
     .addColumn('member_id', 'bigint', (c) => c.notNull().references('members.id').onDelete('restrict'))
