@@ -42,11 +42,3 @@ export async function forgetKeys(db: Db, keys: string[]): Promise<void> {
 export async function sweepStale(db: Db, before: number, now: number): Promise<void> {
   await db.deleteFrom('login_attempts').where('last_failure_at', '<', before).where('locked_until', '<=', now).execute()
 }
-
-/** Locks the key until `until` unless it is locked now; false when it was, so the caller may not check. */
-export async function claimLock(db: Db, key: string, now: number, until: number): Promise<boolean> {
-  const r = await db.updateTable('login_attempts').set({ locked_until: until })
-    .where('key', '=', key).where('locked_until', '<=', now)
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
-}

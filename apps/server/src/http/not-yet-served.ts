@@ -2,6 +2,4 @@
 // here in the change that gives it its route: test/served.test.ts fails while a listed one is
 // served or an unlisted one is not.
 export const notYetServed: readonly string[] = [
-  'DepositPre', 'Depositlist', 'Deposit', 'Depositimg', 'Depositorder', 'Depositcancel',
-  'Withdrawlist', 'WithdrawPre', 'Withdraw', 'Addwallet', 'RecordBalance',
 ]

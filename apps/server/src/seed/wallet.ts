@@ -12,7 +12,6 @@ import { payWithdrawal, refuseWithdrawal, withdraw } from '../wallet/withdrawal.
 import { storeDemoPictures } from './pictures.js'
 
 const day = 86_400_000
-const noThrottle = { failuresPerPhone: 5, failuresPerAddress: 20, lockBaseMs: 60_000, lockMaxMs: 3_600_000, forgetAfterMs: day }
 
 function accepted<A extends AnswerBase>(answer: A | AnswerBase, what: string): A {
   if (answer.code !== 1) throw new Error(`demo ${what} refused: ${String(answer.msg)}`)
@@ -49,7 +48,7 @@ export async function creditedRecharge(db: Db, member: Pick<MemberRow, 'id'>, fe
  * refused and cancelled (the credited ones come with the demo money), a bound card, and
  * withdrawals paid, refused and waiting. Runs once: a buyer with a card has them already.
  */
-export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone' | 'client'>, buyerPhone: string, now: number): Promise<void> {
+export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone' | 'client' | 'login'>, buyerPhone: string, now: number): Promise<void> {
   const buyer = await findMemberByPhone(db, buyerPhone)
   if (!buyer || (await withdrawPre(db, buyer.id)).walletList.length > 0) return
   const order = async (fen: number, payway: string, at: number) =>
@@ -63,7 +62,7 @@ export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 't
   accepted(await refuseRecharge(db, await order(300_000, 'bank', now - 2 * day), '未收到转账，请核对付款账户后重新提交', now - 2 * day + 3_600_000), 'recharge refusal')
   accepted(await depositCancel(db, buyer.id, String(await order(8_000, 'bank', now - day)), now - day + 60_000), 'recharge cancel')
 
-  accepted(await addWallet(db, noThrottle, buyer.id, {
+  accepted(await addWallet(db, settings.login, buyer.id, {
     bankHolder: '张三', bankName: '中国银行', bankAccount: '6216610200012345678', bankBranch: '北京朝阳支行', bankPhone: '13800000001', password: '123456',
   }, now), 'bank card')
   const [card] = (await withdrawPre(db, buyer.id)).walletList

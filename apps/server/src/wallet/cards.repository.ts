@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js'
-import type { BankCardRow } from './wallet.tables.js'
+import type { Insertable } from 'kysely'
+import type { BankCardRow, BankCardsTable } from './wallet.tables.js'
 
 export function cardsOf(db: Db, memberId: number): Promise<BankCardRow[]> {
   return db.selectFrom('bank_cards').selectAll().where('member_id', '=', memberId).orderBy('id').execute()
@@ -9,15 +10,7 @@ export function cardById(db: Db, id: number): Promise<BankCardRow | undefined> {
   return db.selectFrom('bank_cards').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export interface NewCard {
-  member_id: number
-  holder: string
-  bank_name: string
-  card_number: string
-  bank_branch: string
-  bank_phone: string
-  created_at: number
-}
+export type NewCard = Insertable<BankCardsTable>
 
 /** Binds a card unless the member has `max` cards or this number already; the new id, or why not. */
 export async function insertCard(db: Db, card: NewCard, max: number): Promise<number | 'full' | 'bound'> {

@@ -1,5 +1,5 @@
 import type { AnswerBase, BankCard, WithdrawPreAnswer } from '@bexora/protocol'
-import { checkTradePassword } from '../accounts/trade-password-check.js'
+import { checkTradePassword, tooManyGuesses } from '../accounts/password-guard.js'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import type { LoginThrottleSettings } from '../settings.js'
@@ -7,6 +7,8 @@ import { cardsOf, insertCard } from './cards.repository.js'
 import type { BankCardRow } from './wallet.tables.js'
 
 export const maxCards = 5
+
+const passwordRefusals = { wrong: '提现密码错误', locked: tooManyGuesses, unset: '请先设置提现密码' } as const
 
 export interface CardInput {
   bankHolder: string
@@ -58,8 +60,8 @@ export async function addWallet(db: Db, login: LoginThrottleSettings, memberId: 
   if (Object.values(card).includes('') || input.password === '') return refuse('请输入完整的银行卡信息')
   const problem = cardProblem(card)
   if (problem) return refuse(problem)
-  const wrong = await checkTradePassword(db, login, memberId, input.password, now)
-  if (wrong) return refuse(wrong)
+  const checked = await checkTradePassword(db, login, memberId, input.password, now)
+  if (checked !== 'right') return refuse(passwordRefusals[checked])
   const bound = await insertCard(db, {
     member_id: memberId, holder: card.bankHolder, bank_name: card.bankName, card_number: card.bankAccount,
     bank_branch: card.bankBranch, bank_phone: card.bankPhone, created_at: now,

@@ -7,7 +7,7 @@ import { rechargeById, rechargesIn } from '../../wallet/recharge.repository.js'
 import { creditRecharge, refuseRecharge } from '../../wallet/recharge.service.js'
 import { rechargeStateText } from '../../wallet/wallet-texts.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
-import { accepted, recordArgument } from './record-argument.js'
+import { decisionCommand, recordArgument } from './record-argument.js'
 import { terminalText } from './terminal-text.js'
 
 const shown = 200
@@ -46,22 +46,20 @@ export const rechargeShow: AdminCommand = {
   },
 }
 
-export const rechargeCredit: AdminCommand = {
+export const rechargeCredit = decisionCommand({
   name: 'recharge:credit',
   args: ['<order id>'],
   summary: 'credit an open recharge order to the member\'s balance (once)',
-  async run(ctx, [text]) {
-    const id = recordArgument(text, 'recharge order')
-    return accepted(await creditRecharge(ctx.db, id, ctx.now()), `recharge order ${id} credited`)
-  },
-}
+  what: 'recharge order',
+  decide: (ctx, id) => creditRecharge(ctx.db, id, ctx.now()),
+  done: (id) => `recharge order ${id} credited`,
+})
 
-export const rechargeRefuse: AdminCommand = {
+export const rechargeRefuse = decisionCommand({
   name: 'recharge:refuse',
   args: ['<order id>', '<reason…>'],
   summary: 'refuse an open recharge order with the reason the member reads',
-  async run(ctx, [text, ...reason]) {
-    const id = recordArgument(text, 'recharge order')
-    return accepted(await refuseRecharge(ctx.db, id, reason.join(' '), ctx.now()), `recharge order ${id} refused`)
-  },
-}
+  what: 'recharge order',
+  decide: (ctx, id, reason) => refuseRecharge(ctx.db, id, reason.join(' '), ctx.now()),
+  done: (id) => `recharge order ${id} refused`,
+})

@@ -1,6 +1,7 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { recordId } from '../../db/record-id.js'
-import { AdminRefusal } from '../command.js'
+import type { AppContext } from '../../context.js'
+import { AdminRefusal, type AdminCommand } from '../command.js'
 
 /** A record id the operator typed. */
 export function recordArgument(text: string | undefined, what: string): number {
@@ -13,4 +14,23 @@ export function recordArgument(text: string | undefined, what: string): number {
 export function accepted(answer: AnswerBase, done: string): string {
   if (answer.code !== 1) throw new AdminRefusal(String(answer.msg))
   return done
+}
+
+/** An operator's decision on one record by its id, with what else the operator typed (a reason). */
+export function decisionCommand(d: {
+  name: string
+  args: string[]
+  summary: string
+  /** What the id names, for the refusal of one that is not an id. */
+  what: string
+  decide(ctx: AppContext, id: number, rest: string[]): Promise<AnswerBase>
+  done(id: number): string
+}): AdminCommand {
+  return {
+    name: d.name, args: d.args, summary: d.summary,
+    async run(ctx, [text, ...rest]) {
+      const id = recordArgument(text, d.what)
+      return accepted(await d.decide(ctx, id, rest), d.done(id))
+    },
+  }
 }

@@ -5,7 +5,7 @@ import { cardById } from '../../wallet/cards.repository.js'
 import { withdrawalsIn } from '../../wallet/withdrawals.repository.js'
 import { payWithdrawal, refuseWithdrawal } from '../../wallet/withdrawal.service.js'
 import type { AdminCommand } from '../command.js'
-import { accepted, recordArgument } from './record-argument.js'
+import { decisionCommand } from './record-argument.js'
 import { terminalText } from './terminal-text.js'
 
 const shown = 200
@@ -30,22 +30,20 @@ export const withdrawalList: AdminCommand = {
   },
 }
 
-export const withdrawalPay: AdminCommand = {
+export const withdrawalPay = decisionCommand({
   name: 'withdrawal:pay',
   args: ['<withdrawal id>'],
   summary: 'mark a waiting withdrawal paid out (once)',
-  async run(ctx, [text]) {
-    const id = recordArgument(text, 'withdrawal')
-    return accepted(await payWithdrawal(ctx.db, id, ctx.now()), `withdrawal ${id} paid`)
-  },
-}
+  what: 'withdrawal',
+  decide: (ctx, id) => payWithdrawal(ctx.db, id, ctx.now()),
+  done: (id) => `withdrawal ${id} paid`,
+})
 
-export const withdrawalRefuse: AdminCommand = {
+export const withdrawalRefuse = decisionCommand({
   name: 'withdrawal:refuse',
   args: ['<withdrawal id>', '<reason…>'],
   summary: 'refuse a waiting withdrawal: its amount goes back to the balance',
-  async run(ctx, [text, ...reason]) {
-    const id = recordArgument(text, 'withdrawal')
-    return accepted(await refuseWithdrawal(ctx.db, id, reason.join(' '), ctx.now()), `withdrawal ${id} refused, the amount is back on the balance`)
-  },
-}
+  what: 'withdrawal',
+  decide: (ctx, id, reason) => refuseWithdrawal(ctx.db, id, reason.join(' '), ctx.now()),
+  done: (id) => `withdrawal ${id} refused, the amount is back on the balance`,
+})
