@@ -1,7 +1,7 @@
 // Screen tests: an in-memory store, a scripted back-end that records what was sent, fake
 // timers, and screens mounted through the real screen host and router.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { createWebHistory } from 'vue-router'
 import App from '../src/App.vue'
 import { configure } from '../src/config'
@@ -160,6 +160,8 @@ export interface ScreenTest {
  */
 export function screenTest(): ScreenTest {
   let backend: FakeBackend | undefined
+  // loading every screen module takes long on a busy machine: its own hook, not the first test's time
+  beforeAll(() => preloadScreens(), 120_000)
   beforeEach(() => {
     fakeTime()
     backend = fakeBackend()
