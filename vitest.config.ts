@@ -9,6 +9,8 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'client', root: 'apps/client', include: ['test/**/*.test.ts'], environment: 'happy-dom',
+          // a framed page is checked by its address; nothing is fetched for it
+          environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
           // Vant's component styles import CSS files, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
         },

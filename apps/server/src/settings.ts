@@ -15,6 +15,8 @@ export interface ClientSettings {
   downloadUrl: string
   /** The client version the start screen compares with `/data/config`. */
   version: string
+  /** An outside live-chat service's page for the `chatlink` screen; '' shows this service's own customer-service chat. */
+  livechaturl: string
 }
 
 export interface LoginThrottleSettings {
@@ -156,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerPhonePerDay: read.integer('SMS_CODES_PER_PHONE_DAY', 10, 1, 1000),
     codesPerAddressPerDay: read.integer('SMS_CODES_PER_ADDRESS_DAY', 30, 1, 100_000),
   }
+  const livechaturl = read.optional('LIVE_CHAT_URL', (url) => pageUrlOf(url), 'must be an http(s) address without a user name or password') ?? ''
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
@@ -173,7 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
-    client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version },
+    client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
     images, login, sessions, sms,
   }
 }
@@ -243,6 +246,14 @@ function baseUrlOf(text: string): string | undefined {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
   if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') return undefined
   return text.replace(/\/+$/, '')
+}
+
+/** An http(s) page address, query and fragment allowed (an outside service's page names its account so). */
+function pageUrlOf(text: string): string | undefined {
+  if (!URL.canParse(text)) return undefined
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  return url.username === '' && url.password === '' ? text : undefined
 }
 
 function originOf(text: string): string | undefined {

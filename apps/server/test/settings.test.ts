@@ -27,7 +27,7 @@ describe('loadSettings', () => {
     expect(s.client).toMatchObject({
       apiurl: 'http://127.0.0.1:9090', imgurl: 'http://127.0.0.1:9090', payurl: 'http://127.0.0.1:9090',
       weburl: 'http://127.0.0.1:9090', downloadUrl: 'http://127.0.0.1:9090/down/',
-      partner: 'and', client: 'app', version: '35',
+      partner: 'and', client: 'app', version: '35', livechaturl: '',
     })
     expect(s.client.serverLines).toEqual(Array(6).fill('http://127.0.0.1:9090'))
     expect(s.corsOrigins).toEqual(['http://127.0.0.1:9090'])
@@ -43,6 +43,11 @@ describe('loadSettings', () => {
     })
     expect(s.client.serverLines).toEqual(Array(6).fill('https://api.example.com'))
     expect(s.corsOrigins.sort()).toEqual(['https://api.example.com', 'https://shop.example.com'])
+  })
+
+  it('takes an outside live chat\'s page address as given, its query included', () => {
+    const page = 'https://chat.example.com/widget?site=bexora&lang=zh#open'
+    expect(load({ LIVE_CHAT_URL: page }).client.livechaturl).toBe(page)
   })
 
   it('reads six server lines and allows their origins', () => {
@@ -65,6 +70,8 @@ describe('loadSettings', () => {
     [{ TZ_BUSINESS: 'Mars/Olympus' }, 'TZ_BUSINESS'],
     [{ DATABASE_URL: 'mysql://localhost/bexora' }, 'DATABASE_URL'],
     [{ IMAGE_MAX_BYTES: '-5' }, 'IMAGE_MAX_BYTES'],
+    [{ LIVE_CHAT_URL: 'javascript:alert(1)' }, 'LIVE_CHAT_URL'],
+    [{ LIVE_CHAT_URL: 'https://user:pw@chat.example.com/' }, 'LIVE_CHAT_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)

@@ -21,6 +21,8 @@ export interface Settings {
   client: string
   /** The update download page. */
   downloadUrl: string
+  /** An outside live-chat service that `chatlink` shows; empty for this marketplace's own customer service. */
+  livechaturl: string
 }
 
 export function defaultSettings(origin: string): Settings {
@@ -35,10 +37,11 @@ export function defaultSettings(origin: string): Settings {
     serverLines: Array.from({ length: 6 }, () => origin),
     client: 'app',
     downloadUrl: `${origin}/down/`,
+    livechaturl: '',
   }
 }
 
-const textFields = ['partner', 'secretkey', 'version', 'apiurl', 'imgurl', 'payurl', 'weburl', 'client', 'downloadUrl'] as const
+const textFields = ['partner', 'secretkey', 'version', 'apiurl', 'imgurl', 'payurl', 'weburl', 'client', 'downloadUrl', 'livechaturl'] as const
 
 /** The defaults with every well-formed injected value laid over them. */
 export function mergeSettings(defaults: Settings, injected: unknown): Settings {

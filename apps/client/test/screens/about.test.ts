@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshStore, openApp, screenTest, tap } from '../harness'
 
-const frame = () => document.querySelector<HTMLIFrameElement>('iframe.about-frame')!
+const frame = () => document.querySelector<HTMLIFrameElement>('iframe.framed-page-frame')!
 
 describe('about', () => {
   screenTest()

@@ -2,7 +2,8 @@ import { Chatpre, Chatreceive, ChatSend, ChatSendGuest, digests, type ChatRecord
 import { describe, expect, it } from 'vitest'
 import { imageUrl } from '../../src/scripts/images'
 import { storedUser } from '../fixtures'
-import { advance, freshStore, json, openApp, settings, screenTest, settle, startTime, tap, text, toastOnView, type, type Reply } from '../harness'
+import { advance, freshStore, json, openApp, settings, screenTest, settle, startTime, text, toastOnView, type Reply } from '../harness'
+import { bubbles, shown, write } from './chat_bubbles'
 import { pickPicture } from './merchant_uploads'
 
 const phone = '13800000001'
@@ -15,21 +16,7 @@ const record = (id: number, message: string, org = 1): ChatRecord => ({ id, mess
 const records = (...list: ChatRecord[]) => json({ code: 1, recordlist: list })
 const nine = records(record(7, '您好'), record(8, '请问有什么可以帮您？'), record(9, '在吗', 0))
 
-function bubbles() {
-  return [...document.querySelectorAll('.chat-row')].map((row) => ({
-    side: row.classList.contains('chat-row-mine') ? 'mine' : 'other',
-    avatar: row.querySelector('.chat-avatar')?.getAttribute('src') ?? '',
-    picture: row.querySelector('.chat-picture')?.getAttribute('src') ?? undefined,
-    text: row.querySelector('.chat-text')?.textContent ?? undefined,
-  }))
-}
-const shown = () => bubbles().map((b) => b.picture ?? b.text)
 const field = () => document.querySelector<HTMLInputElement>('input[name=message]')!
-
-async function write(message: string): Promise<void> {
-  await type('input[name=message]', message)
-  await tap('发送')
-}
 
 describe('chat', () => {
   const harness = screenTest()
