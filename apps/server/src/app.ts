@@ -7,8 +7,7 @@ import { catalogRoutes } from './catalog/catalog.routes.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
 import { contentRoutes } from './content/content.routes.js'
-import type { AppContext } from './context.js'
-import { deriveServerKeys } from './crypto/server-keys.js'
+import { appContext } from './context.js'
 import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase, type Db } from './db/open.js'
@@ -65,8 +64,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
     app.addHook('onClose', () => database.destroy())
     await migrateToLatest(database)
   }
-  const keys = deriveServerKeys(settings.serverKey)
-  const ctx: AppContext = { db: database, settings, keys, now: options.now ?? Date.now }
+  const ctx = appContext(database, settings, options.now ?? Date.now)
   app.decorate('bexora', ctx)
 
   app.addHook('onSend', answerHeaders(settings.corsOrigins, accessLog))
@@ -98,7 +96,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   await app.register(imageHost, {
     dataDir: settings.dataDir,
     publicUrl: settings.client.imgurl,
-    secret: keys.imageAddresses,
+    secret: ctx.keys.imageAddresses,
     ...settings.images,
     now: ctx.now,
   })

@@ -36,6 +36,9 @@ export interface Endpoint<P extends string = string, I extends string = string> 
 /** The parameters a caller supplies: everything but the envelope. */
 export type OwnParams<E> = E extends Endpoint<infer P, string> ? Exclude<P, EnvelopeParam> : never
 
+/** An endpoint's own parameters as received: texts, '' where missing. */
+export type ParamsOf<E> = Record<OwnParams<E>, string>
+
 export function endpoint<const P extends string, const I extends string>(def: {
   id: I
   path: string

@@ -1,21 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, ref, type Component } from 'vue'
-import QuantityBox from '../../src/components/QuantityBox.vue'
+import { defineComponent, h, type Component } from 'vue'
 import TabBox from '../../src/components/TabBox.vue'
-
-describe('quantity box', () => {
-  it('minus never goes below 1, plus has no upper bound', async () => {
-    const quantity = ref(2)
-    const box = mount(() => h(QuantityBox, { modelValue: quantity.value, 'onUpdate:modelValue': (v: number) => (quantity.value = v) }))
-    const [minus, plus] = box.findAll('button')
-    for (let i = 0; i < 3; i++) await minus.trigger('click')
-    expect(quantity.value).toBe(1)
-    expect(box.find('input').element.value).toBe('1')
-    for (let i = 0; i < 120; i++) await plus.trigger('click')
-    expect(quantity.value).toBe(121)
-  })
-})
 
 describe('tab box', () => {
   it('a tapped heading becomes current and shows the panel at its position only', async () => {

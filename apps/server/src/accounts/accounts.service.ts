@@ -1,4 +1,4 @@
-import type { LoginAnswer } from '@bexora/protocol'
+import type { Login, LoginAnswer, ParamsOf } from '@bexora/protocol'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -26,9 +26,7 @@ async function answerWithNewSession(db: Db, deps: Deps, member: MemberRow, now: 
   return ok({ user: userRecord(member, session.token, deps.settings.timeZone) })
 }
 
-export interface LoginInput {
-  username: string
-  password: string
+export type LoginInput = ParamsOf<typeof Login> & {
   /** The network address the attempt came from. */
   address: string
 }

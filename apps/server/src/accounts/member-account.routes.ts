@@ -10,10 +10,9 @@ const acting = (req: GatedRequest<Endpoint>): Acting => ({ memberId: req.member.
 
 /** Registration, the member centre, the profile and the passwords. */
 export function memberAccountRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.bexora
+  const { db, settings, view } = app.bexora
   const codes = { sms: settings.sms, gateway: smsGatewayOf(settings.sms) }
   const profile = { timeZone: settings.timeZone, login: settings.login }
-  const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
   route(app, Sendcodereg, (req) => sendRegistrationCode(db, codes, { ...req.params, address: req.ip }, req.now))
   route(app, Register, (req) => register(db, req.params, req.now))
   route(app, Member, (req) => memberCentre(db, view, req.member, req.session.token, req.now))

@@ -1,5 +1,6 @@
 import type { MemberAnswer, MemberShop } from '@bexora/protocol'
 import { businessDayStart, formatBusinessTime } from '../business-time.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { ok, sessionInvalid, type Refusal } from '../http/answer.js'
@@ -12,18 +13,13 @@ import { earningsSince } from './earnings.repository.js'
 import { memberById } from './members.repository.js'
 import { userRecord } from './members.service.js'
 
-export interface MemberCentreView {
-  imgurl: string
-  timeZone: string
-}
-
 /** The star grade of a shop's credit score. */
 export function starGrade(score: number): string {
   const stars = score <= 500 ? 1 : score <= 1000 ? 2 : score <= 2000 ? 3 : score <= 5000 ? 4 : 5
   return `${stars}星`
 }
 
-function shopBlock(shop: ShopRow, v: MemberCentreView): MemberShop {
+function shopBlock(shop: ShopRow, v: AnswerView): MemberShop {
   return {
     name: shop.name, avatar: pictureAddress(shop.logo, v.imgurl), rank: starGrade(shop.score), rank2: shop.rank2,
     score: shop.score, cancel: shop.cancel, regtime: formatBusinessTime(shop.opened_at, v.timeZone),
@@ -33,7 +29,7 @@ function shopBlock(shop: ShopRow, v: MemberCentreView): MemberShop {
 
 /** `/user/member`: the member record, read fresh; `sessionToken` goes into its user record. */
 export async function memberCentre(
-  db: Db, v: MemberCentreView, who: { id: number }, sessionToken: string, now: number,
+  db: Db, v: AnswerView, who: { id: number }, sessionToken: string, now: number,
 ): Promise<MemberAnswer | Refusal> {
   const member = await memberById(db, who.id)
   if (!member) return sessionInvalid

@@ -1,4 +1,4 @@
-import type { AnswerBase, UserAnswer } from '@bexora/protocol'
+import type { AnswerBase, Lpassword, ParamsOf, UserAnswer } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
@@ -23,10 +23,7 @@ export interface Acting {
   now: number
 }
 
-export interface PasswordChange {
-  oldpassword: string
-  newpassword: string
-}
+export type PasswordChange = ParamsOf<typeof Lpassword>
 
 const nicknameMax = 20
 const tradePasswordPattern = /^\d{6}$/

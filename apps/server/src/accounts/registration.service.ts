@@ -1,4 +1,4 @@
-import type { AnswerBase, MsgAnswer } from '@bexora/protocol'
+import type { AnswerBase, MsgAnswer, ParamsOf, Register } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { atomically, undo } from '../db/atomically.js'
@@ -26,14 +26,8 @@ export async function sendRegistrationCode(db: Db, deps: CodeDeps, ask: CodeAsk,
   return requestCode(db, deps, { phone, address: ask.address }, now)
 }
 
-export interface RegistrationInput {
-  nation: string
-  phone: string
-  password: string
-  code: string
-  /** The inviter's invitation code, '' for none. */
-  pid: string
-}
+/** `pid` is the inviter's invitation code, '' for none. */
+export type RegistrationInput = ParamsOf<typeof Register>
 
 // Two requests for one phone at once: the second meets the unique phone.
 function isUniqueViolation(error: unknown): boolean {

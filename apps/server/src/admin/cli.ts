@@ -1,5 +1,5 @@
 // npm run admin -- <command> [arguments]
-import { deriveServerKeys } from '../crypto/server-keys.js'
+import { appContext } from '../context.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { openDatabase } from '../db/open.js'
 import { loadSettings, SettingsError } from '../settings.js'
@@ -53,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(settings)
   try {
     await migrateToLatest(db)
-    console.log(await command.run({ db, settings, keys: deriveServerKeys(settings.serverKey), now: Date.now }, args))
+    console.log(await command.run(appContext(db, settings, Date.now), args))
     return 0
   } finally {
     await db.destroy()

@@ -1,4 +1,4 @@
-import type { AnswerBase, CartlistAnswer, MsgAnswer } from '@bexora/protocol'
+import type { AnswerBase, Cartadd, CartlistAnswer, MsgAnswer, ParamsOf } from '@bexora/protocol'
 import { defaultAddressOf } from '../addresses/addresses.repository.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import { choiceQuantityRule, maxQuantity } from '../catalog/product-choice.js'
@@ -21,13 +21,7 @@ import {
 
 export const maxCartLines = 50
 
-export interface CartAddInput {
-  pid: string
-  quantity: string
-  shop: string
-  size: string
-  color: string
-}
+export type CartAddInput = ParamsOf<typeof Cartadd>
 
 /** Puts a product in the member's cart, adding to the line of the same product, shop, size and colour. */
 export async function cartAdd(db: Db, member: Pick<MemberRow, 'id'>, input: CartAddInput, now: number): Promise<AnswerBase | Refusal> {

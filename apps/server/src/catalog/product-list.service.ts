@@ -1,4 +1,7 @@
-import type { PoolListAnswer, PoolProduct, ProductListAnswer, ProductSummary, ShopSummary } from '@bexora/protocol'
+import type {
+  ParamsOf, PoolListAnswer, PoolProduct, ProductListAnswer, ProductListPool, ProductListShop, ProductListShopProducts,
+  ProductListStorefront, ProductSummary, ShopSummary,
+} from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
@@ -86,14 +89,8 @@ export function productSummary(row: ProductSummaryRow, imgurl: string): ProductS
 
 const poolProduct = (row: ProductSummaryRow, imgurl: string): PoolProduct => ({ ...productSummary(row, imgurl), cost: fenToYuan(row.cost) })
 
-export interface StorefrontQuery {
-  cate: string
-  option?: string
-  shop: string
-  title: string
-  page: string
-  size?: string
-}
+/** The storefront's query, or the shop front's, which sends no `option` and `size`. */
+export type StorefrontQuery = ParamsOf<typeof ProductListShop> & Partial<ParamsOf<typeof ProductListStorefront>>
 
 /**
  * The storefront list and the shop front: listed products, or those of one open shop when
@@ -118,7 +115,7 @@ export async function storefrontList(db: Db, imgurl: string, q: StorefrontQuery)
 }
 
 /** A shop's own products with their purchase prices, for its merchant; open or not. */
-export async function shopProductsList(db: Db, imgurl: string, q: { shop: string; title: string; page: string }): Promise<PoolListAnswer | Refusal> {
+export async function shopProductsList(db: Db, imgurl: string, q: ParamsOf<typeof ProductListShopProducts>): Promise<PoolListAnswer | Refusal> {
   const shopId = recordId(q.shop)
   if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
   const page = await listPage(db, { kind: 'shop', shopId }, q, pageRequest(q.page))
@@ -126,7 +123,7 @@ export async function shopProductsList(db: Db, imgurl: string, q: { shop: string
 }
 
 /** The pool as offered to a shop: every pool product it does not carry yet, with purchase prices. */
-export async function poolList(db: Db, imgurl: string, q: { shopOut: string; cate: string; title: string; page: string }): Promise<PoolListAnswer | Refusal> {
+export async function poolList(db: Db, imgurl: string, q: ParamsOf<typeof ProductListPool>): Promise<PoolListAnswer | Refusal> {
   const shopId = recordId(q.shopOut)
   if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
   const page = await listPage(db, { kind: 'poolWithout', shopId }, q, pageRequest(q.page))

@@ -26,7 +26,7 @@ export interface MembersTable {
 export interface SessionsTable {
   id: Generated<number>
   member_id: number
-  /** The session token, sealed with a server-only key (see accounts/sealed-token.ts). */
+  /** The session token, sealed with a server-only key (see crypto/sealed-text.ts). */
   token_sealed: string
   created_at: number
   last_seen: number

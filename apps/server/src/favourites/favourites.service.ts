@@ -1,4 +1,4 @@
-import type { AnswerBase, LikelistAnswer } from '@bexora/protocol'
+import type { AnswerBase, LikeAdd, LikelistAnswer, ParamsOf } from '@bexora/protocol'
 import { pictureAddress } from '../images/picture-refs.js'
 import { choiceQuantityRule } from '../catalog/product-choice.js'
 import { recordId } from '../db/record-id.js'
@@ -14,13 +14,7 @@ import {
 
 export const maxFavourites = 200
 
-export interface FavouriteInput {
-  sid: string
-  pid: string
-  quantity: string
-  size: string
-  color: string
-}
+export type FavouriteInput = ParamsOf<typeof LikeAdd>
 
 /** Keeps a product as the member chose it, from the shop that sells it. */
 export async function likeAdd(db: Db, member: Pick<MemberRow, 'id'>, input: FavouriteInput, now: number): Promise<AnswerBase | Refusal> {

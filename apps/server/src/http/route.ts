@@ -1,4 +1,4 @@
-import { envelopeParams, variantOf, type AnswerOf, type Endpoint, type OwnParams } from '@bexora/protocol'
+import { envelopeParams, variantOf, type AnswerOf, type Endpoint, type ParamsOf } from '@bexora/protocol'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { GateMember } from '../accounts/sessions.cache.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
@@ -9,7 +9,7 @@ import { passGate, type GateResult } from './gate.js'
 
 export interface GatedRequest<E extends Endpoint> {
   /** The endpoint's own parameters as received (missing ones as ''). */
-  readonly params: Record<OwnParams<E>, string>
+  readonly params: ParamsOf<E>
   /**
    * Who sent a member request that is not a guest's, as the gate checked it (possibly from
    * what it read a few seconds ago). Anything else of the member, and above all money, is

@@ -1,4 +1,4 @@
-import type { UserAnswer } from '@bexora/protocol'
+import type { Apply, ParamsOf, UserAnswer } from '@bexora/protocol'
 import { memberById, memberByInvitationCode } from '../accounts/members.repository.js'
 import { userRecord } from '../accounts/members.service.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
@@ -19,15 +19,7 @@ export interface ApplyDeps {
   identityKey: Buffer
 }
 
-export interface ApplyInput {
-  pid: string
-  shopname: string
-  realname: string
-  idnumber: string
-  idFront: string
-  idBack: string
-  avatar: string
-}
+export type ApplyInput = ParamsOf<typeof Apply>
 
 const awaitingReview = -1
 const idUsed = '该身份证号码已被其他账户使用'

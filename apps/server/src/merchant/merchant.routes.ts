@@ -11,8 +11,7 @@ import { setShop } from './shop-settings.service.js'
 import { sellerOrders } from './seller-orders.service.js'
 
 export function merchantRoutes(app: FastifyInstance): void {
-  const { db, settings, keys } = app.bexora
-  const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
+  const { db, settings, keys, view } = app.bexora
   const applying = { publicUrl: settings.client.imgurl, timeZone: settings.timeZone, identityKey: keys.identityNumbers }
   route(app, Apply, (req) => apply(db, applying, req, req.params, req.now))
   route(app, SellerOrder, (req) => sellerOrders(db, view, req.member, req.params, req.now))

@@ -1,4 +1,4 @@
-import type { SellerOrderAnswer, SellerOrderRecord } from '@bexora/protocol'
+import type { ParamsOf, SellerOrder, SellerOrderAnswer, SellerOrderRecord } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest } from '../paging.js'
 import { pictureAddress } from '../images/picture-refs.js'
@@ -6,7 +6,7 @@ import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import type { OrderViewSettings } from '../orders/order-views.js'
+import type { AnswerView } from '../context.js'
 import { sellerStateText } from '../orders/order-texts.js'
 import type { OrderRow } from '../orders/orders.tables.js'
 import { sellerOrderCounts, sellerOrderPage, type SellerTab } from './seller-orders.repository.js'
@@ -18,7 +18,7 @@ function sellerTab(status: string): SellerTab {
   return /^[1-5]$/.test(t) ? Number(t) as SellerTab : 1
 }
 
-function sellerOrderRecord(o: OrderRow, v: OrderViewSettings): SellerOrderRecord {
+function sellerOrderRecord(o: OrderRow, v: AnswerView): SellerOrderRecord {
   return {
     id: o.id, oStatus: o.o_status, oStatusStr: sellerStateText(o), purchase: o.purchase, refund: o.refund,
     imgCover: pictureAddress(o.picture, v.imgurl), title: o.title, cost: fenToYuan(o.cost), price: fenToYuan(o.price),
@@ -28,7 +28,7 @@ function sellerOrderRecord(o: OrderRow, v: OrderViewSettings): SellerOrderRecord
 
 /** The shop's orders of one tab (待采购 when none is named), newest first, with the four tab counts. */
 export async function sellerOrders(
-  db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, input: { status: string; page: string }, now: number,
+  db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, input: ParamsOf<typeof SellerOrder>, now: number,
 ): Promise<SellerOrderAnswer> {
   const req = pageRequest(input.page, String(sellerPageSize))
   const [counts, page] = await Promise.all([

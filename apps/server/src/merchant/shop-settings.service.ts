@@ -1,5 +1,5 @@
-import type { MemberAnswer } from '@bexora/protocol'
-import type { MemberCentreView } from '../accounts/member-centre.service.js'
+import type { MemberAnswer, ParamsOf, Shopset } from '@bexora/protocol'
+import type { AnswerView } from '../context.js'
 import { memberCentre } from '../accounts/member-centre.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -10,12 +10,7 @@ import { shopById } from '../shops/shops.repository.js'
 import { updateShopPresentation } from './shop-settings.repository.js'
 import { noShop } from './shop-products.service.js'
 
-export interface ShopSettingsInput {
-  phone: string
-  avatar: string
-  banner: string
-  desc: string
-}
+export type ShopSettingsInput = ParamsOf<typeof Shopset>
 
 const descriptionMax = 500
 const phonePattern = /^[\d\- ]{5,20}$/
@@ -27,7 +22,7 @@ function pictureRef(address: string, kind: ImageKind, imgurl: string): string | 
 
 /** The merchant changes the shop's telephone, logo, banner and description; answers the fresh member record. */
 export async function setShop(
-  db: Db, v: MemberCentreView, member: Pick<MemberRow, 'id'>, sessionToken: string, input: ShopSettingsInput, now: number,
+  db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, sessionToken: string, input: ShopSettingsInput, now: number,
 ): Promise<MemberAnswer | Refusal> {
   if (!await shopById(db, member.id)) return refuse(noShop)
   const phone = input.phone.trim()

@@ -1,18 +1,13 @@
 import type { BuyerOrderRecord, Shipment, TrackedOrder } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import { fenToYuan } from '../money.js'
 import type { BuyerOrderListRow } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
 import { buyerStateText } from './order-texts.js'
 
-/** What the answers need to word an order: where pictures are served and the business time zone. */
-export interface OrderViewSettings {
-  imgurl: string
-  timeZone: string
-}
-
-export function buyerOrderRecord(o: BuyerOrderListRow, v: OrderViewSettings): BuyerOrderRecord {
+export function buyerOrderRecord(o: BuyerOrderListRow, v: AnswerView): BuyerOrderRecord {
   return {
     id: o.id, imgCover: pictureAddress(o.picture, v.imgurl), title: o.title,
     price: fenToYuan(o.price), quantity: o.quantity, shopName: o.shop_name,
@@ -21,7 +16,7 @@ export function buyerOrderRecord(o: BuyerOrderListRow, v: OrderViewSettings): Bu
   }
 }
 
-export function trackedOrder(o: OrderRow, stateText: string, v: OrderViewSettings): TrackedOrder {
+export function trackedOrder(o: OrderRow, stateText: string, v: AnswerView): TrackedOrder {
   return {
     tracking: [o.carrier, o.tracking].filter((t) => t !== '').join(' '),
     imgCover: pictureAddress(o.picture, v.imgurl), title: o.title, price: fenToYuan(o.price),

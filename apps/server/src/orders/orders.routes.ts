@@ -4,8 +4,7 @@ import { route } from '../http/route.js'
 import { askReturn, buyerOrders, buyNow, delivery, express, receipt } from './orders.service.js'
 
 export function ordersRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.bexora
-  const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
+  const { db, view } = app.bexora
   route(app, Buy, (req) => buyNow(db, req.member, req.params, req.now))
   route(app, BuyerOrder, (req) => buyerOrders(db, view, req.member, req.params))
   route(app, Receipt, (req) => receipt(db, req.member, req.params.oid, req.now))

@@ -1,9 +1,11 @@
 import {
-  OrderState, RefundState, type AnswerBase, type BuyerOrderAnswer, type DeliveryAnswer, type ExpressAnswer,
+  OrderState, RefundState, type AnswerBase, type Buy, type BuyerOrder, type BuyerOrderAnswer, type DeliveryAnswer,
+  type ExpressAnswer, type ParamsOf,
 } from '@bexora/protocol'
 import { defaultAddressOf } from '../addresses/addresses.repository.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest } from '../paging.js'
 import { productById } from '../catalog/products.repository.js'
+import type { AnswerView } from '../context.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -11,7 +13,7 @@ import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { chosenOffer } from '../shops/chosen-offer.js'
 import { atomically } from '../db/atomically.js'
-import { buyerOrderRecord, shipmentOf, trackedOrder, type OrderViewSettings } from './order-views.js'
+import { buyerOrderRecord, shipmentOf, trackedOrder } from './order-views.js'
 import { buyerStateText, sellerStateText } from './order-texts.js'
 import { buyerOrderCounts, buyerOrderPage, markReturnAsked, orderById, type BuyerTab } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
@@ -34,13 +36,7 @@ const buyQuantityRule = {
   refusal: quantityRefusal,
 }
 
-export interface BuyInput {
-  pid: string
-  quantity: string
-  shop: string
-  size: string
-  color: string
-}
+export type BuyInput = ParamsOf<typeof Buy>
 
 /** Buys one product at once from the balance, sent to the default address. */
 export async function buyNow(db: Db, member: Pick<MemberRow, 'id'>, input: BuyInput, now: number): Promise<AnswerBase | Refusal> {
@@ -67,7 +63,7 @@ function buyerTab(status: string): BuyerTab | null {
 
 /** The buyer's orders of one tab (or all), newest first, with the four tab counts. */
 export async function buyerOrders(
-  db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, input: { status: string; page: string },
+  db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, input: ParamsOf<typeof BuyerOrder>,
 ): Promise<BuyerOrderAnswer> {
   const req = pageRequest(input.page, String(buyerPageSize))
   const tab = buyerTab(input.status)
@@ -128,7 +124,7 @@ export async function askReturn(db: Db, member: Pick<MemberRow, 'id'>, oid: stri
 }
 
 /** The buyer's view of an order's parcel. */
-export async function delivery(db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, oid: string): Promise<DeliveryAnswer | Refusal> {
+export async function delivery(db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, oid: string): Promise<DeliveryAnswer | Refusal> {
   const order = await ownOrder(db, 'buyer_id', member, oid)
   if (isRefusal(order)) return order
   const express = shipmentOf(order)
@@ -136,7 +132,7 @@ export async function delivery(db: Db, v: OrderViewSettings, member: Pick<Member
 }
 
 /** The shop's view of an order's parcel, with its purchase price and profit. */
-export async function express(db: Db, v: OrderViewSettings, member: Pick<MemberRow, 'id'>, oid: string): Promise<ExpressAnswer | Refusal> {
+export async function express(db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, oid: string): Promise<ExpressAnswer | Refusal> {
   const order = await ownOrder(db, 'shop_id', member, oid)
   if (isRefusal(order)) return order
   const shipment = shipmentOf(order)

@@ -1,4 +1,4 @@
-import { OrderState, RefundState, type AnswerBase } from '@bexora/protocol'
+import { OrderState, RefundState, type AnswerBase, type ParamsOf, type Refundend } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
@@ -19,7 +19,7 @@ function decisionRefusal(o: OrderRow): string | null {
 
 /** The shop answers a buyer's waiting return: 2 agrees (the order is refunded), 3 refuses (it goes on). */
 export async function decideReturn(
-  db: Db, member: Pick<MemberRow, 'id'>, input: { oid: string; status: string }, now: number,
+  db: Db, member: Pick<MemberRow, 'id'>, input: ParamsOf<typeof Refundend>, now: number,
 ): Promise<AnswerBase | Refusal> {
   const decision = decisions[input.status.trim()]
   if (!decision) return refuse('请选择同意或拒绝退款')
