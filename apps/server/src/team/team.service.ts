@@ -1,6 +1,9 @@
-import { RecordType, type TeamAnswer, type TeamlistAnswer, type TeamMemberRow } from '@bexora/protocol'
+import {
+  RecordType, type ParamsOf, type TeamAnswer, type Teamlist, type TeamlistAnswer, type TeamMemberRow,
+} from '@bexora/protocol'
 import { memberById, nicknamesOf } from '../accounts/members.repository.js'
 import { formatBusinessTime } from '../business-time.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -57,11 +60,6 @@ export async function giveTrialFund(db: Db, member: Pick<MemberRow, 'id' | 'invi
   await credit(db, { memberId: member.id, type: RecordType.invitation, fen, ref: { kind: 'member', id: member.inviter_id }, now })
 }
 
-export interface TeamView {
-  imgurl: string
-  timeZone: string
-}
-
 const day = 86_400_000
 
 /** Places of page `page` (from 1) in a layer of `count`, newest first; null past the last page. */
@@ -70,7 +68,7 @@ function placesOf(count: number, page: number): { from: number; to: number } | n
   return to < 1 ? null : { from: Math.max(1, to - teamPageSize + 1), to }
 }
 
-async function layerPage(db: Db, v: TeamView, ancestorId: number, layer: Layer, count: number, page: number): Promise<TeamMemberRow[]> {
+async function layerPage(db: Db, v: AnswerView, ancestorId: number, layer: Layer, count: number, page: number): Promise<TeamMemberRow[]> {
   const places = placesOf(count, page)
   if (!places) return []
   const entries = await layerEntries(db, ancestorId, layer, places.from, places.to)
@@ -85,7 +83,7 @@ async function layerPage(db: Db, v: TeamView, ancestorId: number, layer: Layer, 
 }
 
 /** `/user/team`: the shop, team size and sales, and the first page of each layer that has members. */
-export async function teamSummary(db: Db, v: TeamView, member: Pick<MemberRow, 'id'>, now: number): Promise<TeamAnswer> {
+export async function teamSummary(db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, now: number): Promise<TeamAnswer> {
   const thisMonth = businessPeriods(now, v.timeZone).month
   const lastMonth = businessPeriods(thisMonth - day / 2, v.timeZone).month
   const [row, shop, recent] = await Promise.all([
@@ -110,13 +108,10 @@ export async function teamSummary(db: Db, v: TeamView, member: Pick<MemberRow, '
   })
 }
 
-export interface TeamlistAsk {
-  layer: string
-  page: string
-}
+export type TeamlistAsk = ParamsOf<typeof Teamlist>
 
 /** `/user/teamlist`: one page of one layer, with that layer's count; past the last page, no rows. */
-export async function teamList(db: Db, v: TeamView, member: Pick<MemberRow, 'id'>, ask: TeamlistAsk): Promise<TeamlistAnswer | Refusal> {
+export async function teamList(db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, ask: TeamlistAsk): Promise<TeamlistAnswer | Refusal> {
   const layerText = ask.layer.trim()
   if (layerText !== '1' && layerText !== '2') return refuse('请选择一代或二代用户')
   const pageText = ask.page.trim()
