@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.js'
+import { operatorKeys, operatorValue, putOperatorValue } from './operator-settings.repository.js'
 
 /** The operator's business rules that may change while the service runs; money in fen. */
 export const operatorDefaults = {
@@ -23,21 +24,16 @@ export type OperatorSettingKey = keyof OperatorSettings
 
 /** The operator's value, or the default while the operator has set none. */
 export async function operatorSetting<K extends OperatorSettingKey>(db: Db, key: K): Promise<OperatorSettings[K]> {
-  const row = await db.selectFrom('operator_settings').select('value').where('key', '=', key).executeTakeFirst()
-  return row ? JSON.parse(row.value) as OperatorSettings[K] : operatorDefaults[key]
+  const value = await operatorValue(db, key)
+  return value === undefined ? operatorDefaults[key] : JSON.parse(value) as OperatorSettings[K]
 }
 
 export async function setOperatorSetting<K extends OperatorSettingKey>(
   db: Db, key: K, value: OperatorSettings[K], now: number,
 ): Promise<void> {
-  const text = JSON.stringify(value)
-  await db.insertInto('operator_settings')
-    .values({ key, value: text, updated_at: now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
-    .execute()
+  await putOperatorValue(db, key, JSON.stringify(value), now)
 }
 
 export async function storedOperatorKeys(db: Db): Promise<Set<string>> {
-  const rows = await db.selectFrom('operator_settings').select('key').execute()
-  return new Set(rows.map((r) => r.key))
+  return new Set(await operatorKeys(db))
 }
