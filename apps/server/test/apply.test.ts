@@ -95,7 +95,7 @@ describe('/user/apply', () => {
     expect(await verifiedOf(member.id)).toBe(0)
   })
 
-  it.each([[1, '您已开通店铺'], [2, '请联系客服重新开通店铺']])('refuses a member in state %i', async (verified, msg) => {
+  it.each([[1, '您已开通店铺'], [2, '请联系客服重新开通店铺'], [3, '请联系客服重新开通店铺']] as const)('refuses a member in state %i', async (verified, msg) => {
     const member = await applicant()
     await t.db.updateTable('members').set({ verified }).where('id', '=', member.id).execute()
     expect(await send(member)).toEqual({ code: 0, msg })

@@ -1,6 +1,6 @@
-import { ProductListStorefront, Shop } from '@bexora/protocol'
+import { MerchantState, ProductListStorefront, Shop } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { carryProducts, openShop, shopStateChanged } from '../src/shops/shops.service.js'
+import { carryProducts, changeShopState, openShop } from '../src/shops/shops.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
 
@@ -53,8 +53,7 @@ describe('listing follows the shops', () => {
     expect(await listed()).toBe(1)
     await closeShop(t, b.id)
     expect(await listed()).toBe(0)
-    await t.db.updateTable('members').set({ verified: 1 }).where('id', '=', b.id).execute()
-    await shopStateChanged(t.db, b.id)
+    await changeShopState(t.db, b.id, MerchantState.open)
     expect(await listed()).toBe(1)
     // carrying it again changes nothing
     expect(await carryProducts(t.db, b.id, [lamp.id], t.clock.now)).toBe(0)

@@ -147,8 +147,10 @@ export const RefundState = { none: 0, asked: 1, agreed: 2, refused: 3 } as const
 export const RechargeState = { open: 1, credited: 2, refused: 3, cancelled: 4 } as const
 /** A withdrawal's `oStatus`: 2 is the paid one the record list marks green. */
 export const WithdrawalState = { waiting: 1, paid: 2, refused: 3 } as const
-/** The user record's `verified`. */
-export const MerchantState = { none: 0, underReview: -1, open: 1, closed: 2 } as const
+/** The user record's `verified`: every state above `open` is a closed shop. */
+export const MerchantState = { underReview: -1, none: 0, open: 1, closedByCredit: 2, closedByOperator: 3 } as const
+export type MerchantStateCode = (typeof MerchantState)[keyof typeof MerchantState]
+export const isClosedShop = (state: number): boolean => state > MerchantState.open
 
 /** Pay ways that make a recharge order with a receiving account; any other id is an outside payment page. */
 export const orderPayWays: readonly string[] = ['bank', 'alipay', 'weixin']

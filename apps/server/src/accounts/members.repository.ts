@@ -1,3 +1,4 @@
+import type { MerchantStateCode } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { MemberRow, MemberUpdate, NewMember } from '../db/tables.js'
 
@@ -57,4 +58,11 @@ export async function nicknamesOf(db: Db, ids: readonly number[]): Promise<Map<n
   if (ids.length === 0) return new Map()
   const rows = await db.selectFrom('members').select(['id', 'nickname']).where('id', 'in', ids).execute()
   return new Map(rows.map((r) => [r.id, r.nickname]))
+}
+
+/** The merchant state from one value to another; false when it was no longer `from`. */
+export async function moveVerified(db: Db, id: number, from: MerchantStateCode, to: MerchantStateCode): Promise<boolean> {
+  const result = await db.updateTable('members').set({ verified: to })
+    .where('id', '=', id).where('verified', '=', from).executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }

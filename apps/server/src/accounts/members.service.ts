@@ -1,4 +1,4 @@
-import type { UserRecord } from '@bexora/protocol'
+import type { MerchantStateCode, UserRecord } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -7,7 +7,9 @@ import { fenToYuan } from '../money.js'
 import { joinTeam } from '../team/team.service.js'
 import { newInvitationCode } from './invitation-code.js'
 import { hashPassword } from './passwords.js'
-import { insertMember, invitationCodeTaken, memberByPhone, updateMember } from './members.repository.js'
+import {
+  insertMember, invitationCodeTaken, memberByPhone, moveVerified, setFirstTradePassword, updateMember,
+} from './members.repository.js'
 import { endSessionsOf } from './sessions.service.js'
 
 /** The user record the client keeps, with the session token it signs with. */
@@ -83,4 +85,26 @@ export async function resetLoginPassword(db: Db, member: MemberRow, password: st
     await updateMember(trx, member.id, { password_hash: passwordHash })
     await endSessionsOf(trx, member.id)
   })
+}
+
+// The member row is the accounts area's; the other areas change it through these.
+
+/** The merchant state (`verified`) from one state to another, once; false when it was no longer `from`. */
+export function moveMerchantState(db: Db, memberId: number, from: MerchantStateCode, to: MerchantStateCode): Promise<boolean> {
+  return moveVerified(db, memberId, from, to)
+}
+
+/** The merchant state, whatever it was (a shop opened, or closed by its credit or by the operator). */
+export async function setMerchantState(db: Db, memberId: number, state: MerchantStateCode): Promise<void> {
+  await updateMember(db, memberId, { verified: state })
+}
+
+/** The real name of an approved merchant application, as the member's `idname`. */
+export async function keepIdentityName(db: Db, memberId: number, name: string): Promise<void> {
+  await updateMember(db, memberId, { idname: name })
+}
+
+/** Sets the trade password where none is set yet; false when one was set already. */
+export async function setTradePasswordIfNone(db: Db, memberId: number, password: string): Promise<boolean> {
+  return setFirstTradePassword(db, memberId, await hashPassword(password))
 }

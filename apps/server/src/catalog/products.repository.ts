@@ -175,3 +175,32 @@ export async function summariesByIds(db: Db, ids: readonly number[]): Promise<Pr
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
+
+/** Takes pieces out of stock and counts them as sold, in one guarded statement; false when short. */
+export async function takeStock(db: Db, productId: number, quantity: number): Promise<boolean> {
+  const result = await db.updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', quantity), sales: eb('sales', '+', quantity) }))
+    .where('id', '=', productId).where('stock', '>=', quantity)
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** The pieces of a refunded order go back to stock and no longer count as sold. */
+export async function putBackStock(db: Db, productId: number, quantity: number): Promise<void> {
+  await db.updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '+', quantity), sales: eb('sales', '-', quantity) }))
+    .where('id', '=', productId).execute()
+}
+
+/** The oldest products of the pool (listed ones only, when asked), by id. */
+export function firstProducts(db: Db, limit: number, only?: 'listed'): Promise<ProductRow[]> {
+  return db.selectFrom('products').selectAll()
+    .$if(only === 'listed', (q) => q.where('listed', '=', 1))
+    .orderBy('id').limit(limit).execute()
+}
+
+/** Those of the ids that name a product. */
+export async function existingProductIds(db: Db, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  return (await db.selectFrom('products').select('id').where('id', 'in', ids).execute()).map((r) => r.id)
+}

@@ -1,11 +1,12 @@
 import type { Banner, PanelAnswer } from '@bexora/protocol'
 import { pictureAddress } from '../images/picture-refs.js'
 import { productSummary } from '../catalog/product-list.service.js'
+import { existingProductIds } from '../catalog/products.repository.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok } from '../http/answer.js'
-import { openShopById, openShopsByIds } from '../shops/shops.repository.js'
+import { existingShopIds, openShopById, openShopsByIds } from '../shops/shops.repository.js'
 import { shopSummary } from '../shops/shops.service.js'
 import {
   bannersInOrder, currentNotice, deleteBanner, featuredIds, featuredListedProducts, featuredProductLists,
@@ -53,12 +54,10 @@ const listKey = (list: FeaturedList) => (list === 'shops' ? featuredShopList : f
 /** Replaces a featured list; unknown ids are refused, so a typo never empties a tab unnoticed. */
 export async function setFeatured(db: Db, list: FeaturedList, ids: readonly number[]): Promise<void> {
   await transaction(db, async (trx) => {
-    const table = list === 'shops' ? 'shops' : 'products'
-    const column = list === 'shops' ? 'member_id' : 'id'
     const unique = [...new Set(ids)]
-    const found = unique.length === 0 ? [] : await trx.selectFrom(table).select(`${column} as id`).where(column, 'in', unique).execute()
-    const missing = unique.filter((id) => !found.some((f) => Number(f.id) === id))
-    if (missing.length) throw new ContentInputError(`no ${table} with the ids ${missing.join(', ')}`)
+    const found = new Set(await (list === 'shops' ? existingShopIds : existingProductIds)(trx, unique))
+    const missing = unique.filter((id) => !found.has(id))
+    if (missing.length) throw new ContentInputError(`no ${list === 'shops' ? 'shops' : 'products'} with the ids ${missing.join(', ')}`)
     await replaceFeatured(trx, listKey(list), unique)
   })
 }

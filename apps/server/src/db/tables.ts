@@ -1,3 +1,4 @@
+import type { MerchantStateCode } from '@bexora/protocol'
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Money is integer fen, times are integer milliseconds since the epoch, flags are 0/1.
@@ -10,8 +11,8 @@ export interface MembersTable {
   trade_password_hash: string | null
   nickname: string
   idname: string
-  /** Merchant state: 0 none, -1 applied, 1 shop open, 2 shop closed. */
-  verified: Generated<number>
+  /** Merchant state, one of `MerchantState`. */
+  verified: Generated<MerchantStateCode>
   icode: string
   /** The inviter's invitation code as given at registration. */
   picode: string

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { imageAddress, parseImageAddress } from './addresses.js'
-import { isImageKind } from './kinds.js'
+import { isImageKind, type ImageKind } from './kinds.js'
 import { isImageName } from './names.js'
 import { diskImageStore, type ImageStore } from './store.js'
 
@@ -15,6 +15,12 @@ export function pictureRef(kind: string, name: string): string {
 export function refOfAddress(address: string, imgurl: string): string | null {
   const ref = parseImageAddress(address, imgurl)
   return ref ? pictureRef(ref.kind, ref.name) : null
+}
+
+/** The ref of an address this host answered for a picture of that kind; null for any other address. */
+export function refOfKind(address: string, kind: ImageKind, imgurl: string): string | null {
+  const ref = parseImageAddress(address.trim(), imgurl)
+  return ref && ref.kind === kind ? pictureRef(ref.kind, ref.name) : null
 }
 
 /** The public address of a stored ref; '' for no picture or a ref that is not a public one. */

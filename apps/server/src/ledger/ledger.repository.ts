@@ -2,8 +2,6 @@ import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { BalanceRecordRow, LedgerRefKind, MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
 
-const totalColumn = { deposited: 'depo_amount', withdrawn: 'with_amount' } as const
-
 /** Takes `fen` off the balance in one conditional statement; the balance after, or undefined when short. */
 export async function takeFromBalance(db: Db, memberId: number, fen: number): Promise<number | undefined> {
   const row = await db.updateTable('members')
@@ -17,9 +15,11 @@ export async function takeFromBalance(db: Db, memberId: number, fen: number): Pr
 /** Adds `fen` to the balance (and to `total`); the balance after, or undefined when there is no such member. */
 export async function addToBalance(db: Db, memberId: number, fen: number, total?: MoneyTotal): Promise<number | undefined> {
   const row = await db.updateTable('members')
-    .set((eb) => total
-      ? { balance: eb('balance', '+', fen), [totalColumn[total]]: eb(totalColumn[total], '+', fen) }
-      : { balance: eb('balance', '+', fen) })
+    .set((eb) => ({
+      balance: eb('balance', '+', fen),
+      ...(total === 'deposited' && { depo_amount: eb('depo_amount', '+', fen) }),
+      ...(total === 'withdrawn' && { with_amount: eb('with_amount', '+', fen) }),
+    }))
     .where('id', '=', memberId)
     .returning('balance')
     .executeTakeFirst()
@@ -44,9 +44,8 @@ export async function insertBalanceRecord(db: Db, row: NewBalanceRecord): Promis
 }
 
 export async function addToTotal(db: Db, memberId: number, total: MoneyTotal, fen: number): Promise<boolean> {
-  const column = totalColumn[total]
   const result = await db.updateTable('members')
-    .set((eb) => ({ [column]: eb(column, '+', fen) }))
+    .set((eb) => total === 'deposited' ? { depo_amount: eb('depo_amount', '+', fen) } : { with_amount: eb('with_amount', '+', fen) })
     .where('id', '=', memberId)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
@@ -99,4 +98,8 @@ export async function netByRef(db: Db, kind: LedgerRefKind): Promise<Map<number,
     .where('ref_kind', '=', kind).where('ref_id', 'is not', null)
     .groupBy('ref_id').execute()
   return new Map(rows.map((r) => [Number(r.ref_id), Number(r.net)]))
+}
+
+export async function hasLedgerRows(db: Db, memberId: number): Promise<boolean> {
+  return (await db.selectFrom('balance_records').select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst()) !== undefined
 }

@@ -1,11 +1,13 @@
-import { memberById, updateMember } from '../accounts/members.repository.js'
+import { MerchantState } from '@bexora/protocol'
+import { memberById } from '../accounts/members.repository.js'
+import { keepIdentityName, moveMerchantState } from '../accounts/members.service.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { tellMember } from '../messaging/messaging.service.js'
 import { shopNameTaken } from '../shops/shops.repository.js'
 import { openShop } from '../shops/shops.service.js'
 import { giveTrialFund } from '../team/team.service.js'
-import { applicationById, decideApplication, moveVerified } from './applications.repository.js'
+import { applicationById, decideApplication } from './applications.repository.js'
 import { ApplicationState } from './applications.tables.js'
 
 /** Why the operator cannot decide it; null when they can. */
@@ -33,7 +35,7 @@ export async function approveApplication(db: Db, applicationId: number, now: num
     await openShop(trx, {
       memberId: application.member_id, name: application.shop_name, logo: application.logo, banner: '', description: '', phone: '',
     }, now)
-    await updateMember(trx, application.member_id, { idname: application.real_name })
+    await keepIdentityName(trx, application.member_id, application.real_name)
     const member = await memberById(trx, application.member_id)
     if (member) await giveTrialFund(trx, member, now)
     return null
@@ -57,7 +59,7 @@ export async function refuseApplication(db: Db, applicationId: number, reason: s
     if (!application || !await decideApplication(trx, applicationId, ApplicationState.refused, why, now)) {
       return `application ${applicationId} is decided already`
     }
-    await moveVerified(trx, application.member_id, -1, 0)
+    await moveMerchantState(trx, application.member_id, MerchantState.underReview, MerchantState.none)
     await tellMember(trx, application.member_id, refusalNotice(why), now)
     return null
   })

@@ -40,10 +40,3 @@ export async function decideApplication(db: Db, id: number, state: number, reaso
     .where('id', '=', id).where('state', '=', ApplicationState.waiting).executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
-
-/** The member's merchant state from one value to another; false when it was no longer `from`. */
-export async function moveVerified(db: Db, memberId: number, from: number, to: number): Promise<boolean> {
-  const result = await db.updateTable('members').set({ verified: to })
-    .where('id', '=', memberId).where('verified', '=', from).executeTakeFirst()
-  return result.numUpdatedRows === 1n
-}

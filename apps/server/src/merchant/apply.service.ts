@@ -1,16 +1,15 @@
-import type { Apply, ParamsOf, UserAnswer } from '@bexora/protocol'
+import { isClosedShop, MerchantState, type Apply, type MerchantStateCode, type ParamsOf, type UserAnswer } from '@bexora/protocol'
 import { memberById, memberByInvitationCode } from '../accounts/members.repository.js'
-import { userRecord } from '../accounts/members.service.js'
+import { moveMerchantState, userRecord } from '../accounts/members.service.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
 import { seal } from '../crypto/sealed-text.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, sessionInvalid, type Refusal } from '../http/answer.js'
-import { parseImageAddress } from '../images/addresses.js'
-import type { ImageKind } from '../images/kinds.js'
+import { refOfKind } from '../images/picture-refs.js'
 import { atomically, undo } from '../db/atomically.js'
 import { shopNameTaken } from '../shops/shops.repository.js'
-import { claimIdentityNumber, identitySealContext, insertApplication, moveVerified, shopNameAsked } from './applications.repository.js'
+import { claimIdentityNumber, identitySealContext, insertApplication, shopNameAsked } from './applications.repository.js'
 import { identityDigest, identityNumber } from './identity-number.js'
 
 export interface ApplyDeps {
@@ -21,24 +20,18 @@ export interface ApplyDeps {
 
 export type ApplyInput = ParamsOf<typeof Apply>
 
-const awaitingReview = -1
 const idUsed = '该身份证号码已被其他账户使用'
 
 /** Why a member in this merchant state cannot apply; null when they may. */
-export function merchantStateRefusal(verified: number): string | null {
-  if (verified === awaitingReview) return '您已提交申请，请耐心等待审核'
-  if (verified === 1) return '您已开通店铺'
-  if (verified > 1) return '请联系客服重新开通店铺'
+export function merchantStateRefusal(verified: MerchantStateCode): string | null {
+  if (verified === MerchantState.underReview) return '您已提交申请，请耐心等待审核'
+  if (verified === MerchantState.open) return '您已开通店铺'
+  if (isClosedShop(verified)) return '请联系客服重新开通店铺'
   return null
 }
 
 const shopNamePattern = /^\p{L}{3,20}$/u
 const realNamePattern = /^[\p{L}·]{1,20}$/u
-
-function pictureRef(address: string, kind: ImageKind, publicUrl: string): string | null {
-  const ref = parseImageAddress(address.trim(), publicUrl)
-  return ref && ref.kind === kind ? `${ref.kind}/${ref.name}` : null
-}
 
 /**
  * A member applies to open a shop: every check in turn, then one application row, the
@@ -68,10 +61,10 @@ export async function submitApplication(db: Db, deps: ApplyDeps, memberId: numbe
   if (number === null) return refuse('请输入正确的18位身份证号码')
   const digest = identityDigest(deps.identityKey, number)
 
-  const idFront = pictureRef(input.idFront, 'id', deps.publicUrl)
-  const idBack = pictureRef(input.idBack, 'id', deps.publicUrl)
+  const idFront = refOfKind(input.idFront, 'id', deps.publicUrl)
+  const idBack = refOfKind(input.idBack, 'id', deps.publicUrl)
   if (!idFront || !idBack) return refuse('请上传证件照片')
-  const logo = pictureRef(input.avatar, 'avatar', deps.publicUrl)
+  const logo = refOfKind(input.avatar, 'avatar', deps.publicUrl)
   if (!logo) return refuse('请上传店铺logo')
 
   const done = await atomically(db, async (trx) => {
@@ -81,7 +74,7 @@ export async function submitApplication(db: Db, deps: ApplyDeps, memberId: numbe
       id_number_sealed: seal(deps.identityKey, identitySealContext(member.id), number),
       id_front: idFront, id_back: idBack, logo, created_at: now,
     })
-    if (!await moveVerified(trx, member.id, member.verified, awaitingReview)) undo('您已提交申请，请耐心等待审核')
+    if (!await moveMerchantState(trx, member.id, member.verified, MerchantState.underReview)) undo('您已提交申请，请耐心等待审核')
     return true
   })
   return typeof done === 'boolean' ? true : done

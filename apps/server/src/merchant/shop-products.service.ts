@@ -1,14 +1,12 @@
 import type { AnswerBase } from '@bexora/protocol'
-import { productById, relistProducts } from '../catalog/products.repository.js'
+import { productById } from '../catalog/products.repository.js'
 import { productMissing } from '../catalog/products.service.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
-import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { shopById } from '../shops/shops.repository.js'
-import { carryProducts } from '../shops/shops.service.js'
-import { removeShopProduct } from './shop-products.repository.js'
+import { carryProducts, takeOffShop } from '../shops/shops.service.js'
 
 export const noShop = '您还没有开通店铺'
 
@@ -30,10 +28,5 @@ export async function addToShop(db: Db, member: Pick<MemberRow, 'id'>, pid: stri
 export async function takeDownFromShop(db: Db, member: Pick<MemberRow, 'id'>, pid: string): Promise<AnswerBase | Refusal> {
   const product = await shopAndProduct(db, member, pid)
   if (typeof product !== 'number') return product
-  const removed = await transaction(db, async (trx) => {
-    if (!await removeShopProduct(trx, member.id, product)) return false
-    await relistProducts(trx, [product])
-    return true
-  })
-  return removed ? ok({}) : refuse('该商品已下架')
+  return await takeOffShop(db, member.id, product) ? ok({}) : refuse('该商品已下架')
 }

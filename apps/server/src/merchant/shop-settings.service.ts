@@ -4,21 +4,15 @@ import { memberCentre } from '../accounts/member-centre.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { refuse, type Refusal } from '../http/answer.js'
-import { parseImageAddress } from '../images/addresses.js'
-import type { ImageKind } from '../images/kinds.js'
+import { refOfKind } from '../images/picture-refs.js'
 import { shopById } from '../shops/shops.repository.js'
-import { updateShopPresentation } from './shop-settings.repository.js'
+import { setShopPresentation } from '../shops/shops.service.js'
 import { noShop } from './shop-products.service.js'
 
 export type ShopSettingsInput = ParamsOf<typeof Shopset>
 
 const descriptionMax = 500
 const phonePattern = /^[\d\- ]{5,20}$/
-
-function pictureRef(address: string, kind: ImageKind, imgurl: string): string | null {
-  const ref = parseImageAddress(address.trim(), imgurl)
-  return ref && ref.kind === kind ? `${ref.kind}/${ref.name}` : null
-}
 
 /** The merchant changes the shop's telephone, logo, banner and description; answers the fresh member record. */
 export async function setShop(
@@ -32,10 +26,10 @@ export async function setShop(
   if ([...description].length > descriptionMax) return refuse(`店铺简介不能超过${descriptionMax}个字`)
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0009\u000b-\u001f\u007f]/.test(description)) return refuse('店铺简介含有不能使用的字符')
-  const logo = pictureRef(input.avatar, 'avatar', v.imgurl)
+  const logo = refOfKind(input.avatar, 'avatar', v.imgurl)
   if (!logo) return refuse('请上传全部图片')
-  const banner = input.banner.trim() === '' ? '' : pictureRef(input.banner, 'banner', v.imgurl)
+  const banner = input.banner.trim() === '' ? '' : refOfKind(input.banner, 'banner', v.imgurl)
   if (banner === null) return refuse('店铺Banner须为本站上传的图片')
-  await updateShopPresentation(db, member.id, { phone, logo, banner, description })
+  await setShopPresentation(db, member.id, { phone, logo, banner, description })
   return memberCentre(db, v, member, sessionToken, now)
 }

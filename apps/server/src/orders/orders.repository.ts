@@ -117,3 +117,18 @@ export async function countWaitingPurchase(db: Db, shopId: number): Promise<numb
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** The buyer's newest order. */
+export async function latestOrderIdOf(db: Db, buyerId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('id').where('buyer_id', '=', buyerId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.id
+}
+
+/** Whether the shop has an order placed before `before` (from the buyer, when one is named). */
+export async function shopHasOrder(db: Db, shopId: number, which: { before?: number; buyerId?: number }): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('shop_id', '=', shopId)
+    .$if(which.before !== undefined, (q) => q.where('created_at', '<', which.before!))
+    .$if(which.buyerId !== undefined, (q) => q.where('buyer_id', '=', which.buyerId!))
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}

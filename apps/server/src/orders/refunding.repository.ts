@@ -24,21 +24,6 @@ export async function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
   return result.numUpdatedRows === 1n
 }
 
-/** The pieces of a refunded order go back to stock and no longer count as sold. */
-export async function putBackStock(db: Db, productId: number, quantity: number): Promise<void> {
-  await db.updateTable('products')
-    .set((eb) => ({ stock: eb('stock', '+', quantity), sales: eb('sales', '-', quantity) }))
-    .where('id', '=', productId).execute()
-}
-
-/** The shop's `cancel` up and credit down by one; its refunded orders now. */
-export async function countRefund(db: Db, shopId: number): Promise<number> {
-  const row = await db.updateTable('shops')
-    .set((eb) => ({ cancel: eb('cancel', '+', 1), score: eb('score', '-', 1) }))
-    .where('member_id', '=', shopId).returning('cancel').executeTakeFirstOrThrow()
-  return row.cancel
-}
-
 /** Unshipped orders never purchased and with no return waiting, placed at or before `placedBy`, oldest first. */
 export async function unpurchasedOrderIds(db: Db, placedBy: number, limit: number): Promise<number[]> {
   const rows = await db.selectFrom('orders').select('id')

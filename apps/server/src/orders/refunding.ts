@@ -1,14 +1,13 @@
-import { RecordType } from '@bexora/protocol'
-import { updateMember } from '../accounts/members.repository.js'
+import { MerchantState, RecordType } from '@bexora/protocol'
+import { putBackStock } from '../catalog/product-stock.js'
 import type { Db } from '../db/open.js'
 import { credit } from '../ledger/ledger.service.js'
-import { shopStateChanged } from '../shops/shops.service.js'
-import { countRefund, putBackStock, refundUnshippedOrder, type RefundCause } from './refunding.repository.js'
+import { changeShopState, countShopRefund } from '../shops/shops.service.js'
+import { refundUnshippedOrder, type RefundCause } from './refunding.repository.js'
 import type { OrderRow } from './orders.tables.js'
 
-/** Refunded orders after which a shop closes by itself (`verified` 2). */
+/** Refunded orders after which a shop closes by itself (closed by its credit). */
 export const refundsClosingShop = 10
-const shopClosedByCredit = 2
 
 /**
  * Refunds an unshipped order once, inside the caller's transaction: the buyer gets the amount
@@ -24,10 +23,9 @@ export async function refundOrder(trx: Db, orderId: number, cause: RefundCause, 
   const cost = order.cost * order.quantity
   if (order.purchase && cost > 0) await credit(trx, { memberId: order.shop_id, type: RecordType.refund, fen: cost, ref, now })
   await putBackStock(trx, order.product_id, order.quantity)
-  const refunds = await countRefund(trx, order.shop_id)
+  const refunds = await countShopRefund(trx, order.shop_id)
   if (refunds === refundsClosingShop) {
-    await updateMember(trx, order.shop_id, { verified: shopClosedByCredit })
-    await shopStateChanged(trx, order.shop_id)
+    await changeShopState(trx, order.shop_id, MerchantState.closedByCredit)
   }
   return order
 }

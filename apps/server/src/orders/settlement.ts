@@ -1,7 +1,7 @@
 import { RecordType } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { credit } from '../ledger/ledger.service.js'
-import { changeShopScore } from '../shops/shops.repository.js'
+import { creditCompletedOrder } from '../shops/shops.service.js'
 import { settleTeamShare } from '../team/team.service.js'
 import { completeShippedOrder } from './orders.repository.js'
 
@@ -16,7 +16,7 @@ export async function completeOrder(trx: Db, orderId: number, now: number): Prom
   if (!order) return false
   const ref = { kind: 'order' as const, id: order.id }
   await credit(trx, { memberId: order.shop_id, type: RecordType.settlement, fen: order.amount, amountMark: order.profit, ref, now })
-  await changeShopScore(trx, order.shop_id, 1)
+  await creditCompletedOrder(trx, order.shop_id)
   await settleTeamShare(trx, order, now)
   return true
 }

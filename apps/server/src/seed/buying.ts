@@ -4,7 +4,9 @@ import { cartAdd } from '../cart/cart.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
+import { hasLedgerRows } from '../ledger/ledger.repository.js'
 import { moveShipment, purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
+import { latestOrderIdOf } from '../orders/orders.repository.js'
 import { askReturn, buyNow, receipt } from '../orders/orders.service.js'
 import { shopProductIds } from '../shops/shops.repository.js'
 import { demoShops } from './storefront.js'
@@ -48,7 +50,7 @@ export async function seedBuying(db: Db, buyerPhone: string, now: number): Promi
   await transaction(db, async (trx) => {
     const buyer = await findMemberByPhone(trx, buyerPhone)
     if (!buyer) return
-    if (await trx.selectFrom('balance_records').select('id').where('member_id', '=', buyer.id).executeTakeFirst()) return
+    if (await hasLedgerRows(trx, buyer.id)) return
     const shops: MemberRow[] = []
     for (const s of demoShops) {
       const owner = await findMemberByPhone(trx, s.phone)
@@ -67,7 +69,7 @@ export async function seedBuying(db: Db, buyerPhone: string, now: number): Promi
     for (const [n, o] of demoOrders.entries()) {
       const shop = shops[o.shop]
       accepted(await buyNow(trx, buyer, { pid: String(products[o.shop][2 + n]), quantity: String(o.quantity), shop: String(shop.id), size: '', color: '' }, now), 'order')
-      const { id } = await trx.selectFrom('orders').select('id').where('buyer_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const id = (await latestOrderIdOf(trx, buyer.id))!
       if (o.returnAsked) accepted(await askReturn(trx, buyer, String(id), now), 'return')
       if (o.purchased) accepted(await purchaseOrder(trx, shop.id, id, now), 'purchase')
       if (o.shipment) {

@@ -1,6 +1,4 @@
-import { setFirstTradePassword } from '../accounts/members.repository.js'
-import { createMember, findMemberByPhone } from '../accounts/members.service.js'
-import { hashPassword } from '../accounts/passwords.js'
+import { createMember, findMemberByPhone, setTradePasswordIfNone } from '../accounts/members.service.js'
 import type { Db } from '../db/open.js'
 import {
   operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
@@ -32,7 +30,7 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   }
   for (const member of demoMembers) {
     const found = await findMemberByPhone(db, member.phone) ?? await createMember(db, { ...member, password: demoPassword }, now)
-    await setFirstTradePassword(db, found.id, await hashPassword(demoTradePassword))
+    await setTradePasswordIfNone(db, found.id, demoTradePassword)
   }
   await seedReceivingAccounts(db, settings, now)
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)

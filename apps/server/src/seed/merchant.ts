@@ -6,6 +6,7 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { submitApplication } from '../merchant/apply.service.js'
 import { purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
+import { latestOrderIdOf, shopHasOrder } from '../orders/orders.repository.js'
 import { askReturn, buyNow, receipt } from '../orders/orders.service.js'
 import type { Settings } from '../settings.js'
 import { shopProductIds } from '../shops/shops.repository.js'
@@ -36,15 +37,14 @@ async function seedShopHistory(db: Db, merchantPhone: string, now: number): Prom
   await transaction(db, async (trx) => {
     const [merchant, buyer] = [await findMemberByPhone(trx, merchantPhone), await findMemberByPhone(trx, regularCustomerPhone)]
     if (!merchant || !buyer) return
-    const older = await trx.selectFrom('orders').select('id').where('shop_id', '=', merchant.id).where('created_at', '<', now - day).executeTakeFirst()
-    if (older) return
+    if (await shopHasOrder(trx, merchant.id, { before: now - day })) return
     await creditedRecharge(trx, buyer, customerRechargeFen, now - (historyDays + 1) * day)
     const products = await shopProductIds(trx, merchant.id)
     let n = 0
     const buy = async (at: number) => {
       const pid = products[firstProductIndex + (n++ % (products.length - firstProductIndex))]
       accepted(await buyNow(trx, buyer, { pid: String(pid), quantity: '1', shop: String(merchant.id), size: '', color: '' }, at), 'order')
-      return (await trx.selectFrom('orders').select('id').where('buyer_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+      return (await latestOrderIdOf(trx, buyer.id))!
     }
     for (let d = historyDays; d >= 1; d--) {
       for (let k = 0; k < 1 + (d % 3); k++) {

@@ -4,6 +4,7 @@ import { addAddress } from '../addresses/addresses.service.js'
 import { addressesOf } from '../addresses/addresses.repository.js'
 import type { ProductRow } from '../catalog/catalog.tables.js'
 import { hostPictureStore } from '../images/picture-refs.js'
+import { firstProducts } from '../catalog/products.repository.js'
 import { createProduct } from '../catalog/products.service.js'
 import { addBanner, bannerList, featuredList, setFeatured, setNotice, type FeaturedList } from '../content/content.service.js'
 import { currentNotice } from '../content/content.repository.js'
@@ -84,7 +85,7 @@ const categoryPicture = (category: Category): DemoPicture =>
 
 /** The pool, made when there is none; null when the pool was there already. */
 async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<ProductRow[] | null> {
-  if (await db.selectFrom('products').select('id').limit(1).executeTakeFirst()) return null
+  if ((await firstProducts(db, 1)).length) return null
   const store = hostPictureStore(settings.dataDir)
   const planned = plannedProducts()
   const options = [...new Map(planned.map((p) => [p.option.id, p])).values()]
@@ -113,7 +114,7 @@ function stockOf(shopIndex: number, pool: ProductRow[]): number[] {
 async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, made: ProductRow[] | null, password: string, now: number): Promise<number[]> {
   const store = hostPictureStore(settings.dataDir)
   // the demo's own products only: a pool grown since keeps its stock as it is
-  const pool = async () => made ?? db.selectFrom('products').selectAll().orderBy('id').limit(plannedProducts().length).execute()
+  const pool = async () => made ?? firstProducts(db, plannedProducts().length)
   const ids: number[] = []
   for (const [i, shop] of demoShops.entries()) {
     const member = await findMemberByPhone(db, shop.phone) ?? await createMember(db, { phone: shop.phone, nickname: shop.nickname, password }, now)
@@ -148,8 +149,7 @@ async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'publicU
   const empty: FeaturedList[] = []
   for (const list of all) if ((await featuredList(db, list)).length === 0) empty.push(list)
   if (empty.length === 0) return
-  const listed = await db.selectFrom('products').select(['id', 'price', 'sales'])
-    .where('listed', '=', 1).orderBy('id').limit(plannedProducts().length).execute()
+  const listed = await firstProducts(db, plannedProducts().length, 'listed')
   const pick = (rows: typeof listed) => rows.slice(0, 10).map((r) => r.id)
   const choices: Record<string, number[]> = {
     1: pick(listed.filter((_, i) => i % 31 === 0)),

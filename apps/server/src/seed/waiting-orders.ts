@@ -3,6 +3,7 @@ import { findMemberByPhone } from '../accounts/members.service.js'
 import { addAddress } from '../addresses/addresses.service.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
+import { shopHasOrder } from '../orders/orders.repository.js'
 import { buyNow } from '../orders/orders.service.js'
 import { shopProductIds } from '../shops/shops.repository.js'
 
@@ -20,8 +21,7 @@ export async function seedWaitingOrders(db: Db, merchantPhone: string, now: numb
   await transaction(db, async (trx) => {
     const [merchant, buyer] = [await findMemberByPhone(trx, merchantPhone), await findMemberByPhone(trx, buyerPhone)]
     if (!merchant || !buyer) return
-    const placed = await trx.selectFrom('orders').select('id').where('buyer_id', '=', buyer.id).where('shop_id', '=', merchant.id).executeTakeFirst()
-    if (placed) return
+    if (await shopHasOrder(trx, merchant.id, { buyerId: buyer.id })) return
     accepted(await addAddress(trx, buyer, {
       name: '潮流服饰店主', phone: buyerPhone, province: '浙江省', city: '杭州市', county: '西湖区', street: '文三路90号', active: '1',
     }, now), 'address')

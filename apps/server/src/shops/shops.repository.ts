@@ -99,3 +99,35 @@ function shopsMatchingIn(shops: ReturnType<typeof openShops>, terms: readonly st
 export async function changeShopScore(db: Db, shopId: number, by: number): Promise<void> {
   await db.updateTable('shops').set((eb) => ({ score: eb('score', '+', by) })).where('member_id', '=', shopId).execute()
 }
+
+/** The shop's `cancel` up and credit down by one; its refunded orders now. */
+export async function countRefund(db: Db, shopId: number): Promise<number> {
+  const row = await db.updateTable('shops')
+    .set((eb) => ({ cancel: eb('cancel', '+', 1), score: eb('score', '-', 1) }))
+    .where('member_id', '=', shopId).returning('cancel').executeTakeFirstOrThrow()
+  return row.cancel
+}
+
+export async function updateShopPresentation(
+  db: Db, shopId: number, change: Pick<ShopsTable, 'phone' | 'logo' | 'banner' | 'description'>,
+): Promise<void> {
+  await db.updateTable('shops').set(change).where('member_id', '=', shopId).execute()
+}
+
+/** The shop's level; false when there is no such shop. */
+export async function updateShopLevel(db: Db, shopId: number, level: string): Promise<boolean> {
+  const result = await db.updateTable('shops').set({ rank2: level }).where('member_id', '=', shopId).executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+/** Takes a product off a shop; false when the shop did not carry it. */
+export async function removeShopProduct(db: Db, shopId: number, productId: number): Promise<boolean> {
+  const result = await db.deleteFrom('shop_products').where('shop_id', '=', shopId).where('product_id', '=', productId).executeTakeFirst()
+  return result.numDeletedRows === 1n
+}
+
+/** Those of the ids that name a shop, open or not. */
+export async function existingShopIds(db: Db, ids: readonly number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  return (await db.selectFrom('shops').select('member_id').where('member_id', 'in', ids).execute()).map((r) => r.member_id)
+}

@@ -1,16 +1,17 @@
-import type { ShopAnswer, ShopSummary } from '@bexora/protocol'
-import { updateMember } from '../accounts/members.repository.js'
+import { MerchantState, merchantLevels, type MerchantStateCode, type ShopAnswer, type ShopSummary } from '@bexora/protocol'
+import { setMerchantState } from '../accounts/members.service.js'
 import { pictureAddress } from '../images/picture-refs.js'
-import { relistProducts } from '../catalog/products.repository.js'
+import { relistProducts } from '../catalog/product-stock.js'
 import { recordId } from '../db/record-id.js'
 import { searchText } from '../catalog/search-text.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, insertShop, openShopById, openShopSelling, shopProductIds,
+  addShopProducts, bestOpenShopFor, changeShopScore, countRefund, insertShop, openShopById, openShopSelling,
+  removeShopProduct, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
-import type { ShopRow } from './shops.tables.js'
+import type { ShopRow, ShopsTable } from './shops.tables.js'
 
 export const shopClosed = '店铺不存在或已关闭'
 
@@ -26,7 +27,7 @@ export interface NewShop {
   score?: number
 }
 
-/** Opens a shop for a member: the shop row, and the member's `verified` 1. */
+/** Opens a shop for a member: the shop row, and the member's merchant state open. */
 export async function openShop(db: Db, shop: NewShop, now: number): Promise<void> {
   await transaction(db, async (trx) => {
     await insertShop(trx, {
@@ -34,7 +35,7 @@ export async function openShop(db: Db, shop: NewShop, now: number): Promise<void
       banner: shop.banner, description: shop.description, phone: shop.phone,
       score: shop.score ?? 0, rank2: '零售店', cancel: 0, opened_at: now,
     })
-    await updateMember(trx, shop.memberId, { verified: 1 })
+    await setMerchantState(trx, shop.memberId, MerchantState.open)
     await relistProducts(trx, await shopProductIds(trx, shop.memberId))
   })
 }
@@ -48,12 +49,47 @@ export async function carryProducts(db: Db, shopId: number, productIds: readonly
   })
 }
 
+/** Takes a product down from a shop; false when the shop did not carry it. */
+export async function takeOffShop(db: Db, shopId: number, productId: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if (!await removeShopProduct(trx, shopId, productId)) return false
+    await relistProducts(trx, [productId])
+    return true
+  })
+}
+
 /**
- * To be called by whatever opens, closes or reopens a shop (the member's `verified`), in the
- * same transaction: the storefront lists a product only while an open shop carries it.
+ * Opens, closes or reopens an existing shop (its owner's merchant state), with its products
+ * listed again in the same transaction: the storefront lists a product only while an open
+ * shop carries it.
  */
-export async function shopStateChanged(db: Db, shopId: number): Promise<void> {
-  await relistProducts(db, await shopProductIds(db, shopId))
+export async function changeShopState(db: Db, shopId: number, state: MerchantStateCode): Promise<void> {
+  await transaction(db, async (trx) => {
+    await setMerchantState(trx, shopId, state)
+    await relistProducts(trx, await shopProductIds(trx, shopId))
+  })
+}
+
+/** The shop's credit up by one for a completed order. */
+export async function creditCompletedOrder(db: Db, shopId: number): Promise<void> {
+  await changeShopScore(db, shopId, 1)
+}
+
+/** A refunded order: the shop's `cancel` up and its credit down by one; its refunded orders now. */
+export function countShopRefund(db: Db, shopId: number): Promise<number> {
+  return countRefund(db, shopId)
+}
+
+export async function setShopPresentation(
+  db: Db, shopId: number, change: Pick<ShopsTable, 'phone' | 'logo' | 'banner' | 'description'>,
+): Promise<void> {
+  await updateShopPresentation(db, shopId, change)
+}
+
+/** The shop's level, one of `merchantLevels`; a refusal text for the operator, or null when done. */
+export async function setShopLevel(db: Db, shopId: number, level: string): Promise<string | null> {
+  if (!merchantLevels.some((l) => l.name === level)) return `the level must be one of ${merchantLevels.map((l) => l.name).join(', ')}`
+  return await updateShopLevel(db, shopId, level) ? null : `member ${shopId} has no shop`
 }
 
 export function shopSummary(shop: ShopRow, imgurl: string): ShopSummary {

@@ -1,4 +1,5 @@
-import { setShopLevel, setShopOpen } from '../../merchant/shop-state.service.js'
+import { setShopOpen } from '../../merchant/shop-state.service.js'
+import { setShopLevel } from '../../shops/shops.service.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { memberNamed } from './member-lookup.js'
 
