@@ -41,8 +41,9 @@ describe('the demo storefront', () => {
   })
 
   it('opens three shops, the demo merchant\'s among them, whose owners log in', async () => {
+    // the shops of the demo merchant's team are the team seed's
     const shops = await t.db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['m.phone', 'm.verified', 's.name']).orderBy('m.id').execute()
+      .select(['m.phone', 'm.verified', 's.name']).where('m.phone', 'in', demoShops.map((s) => s.phone)).orderBy('m.id').execute()
     expect(shops).toEqual(demoShops.map((s) => ({ phone: s.phone, verified: 1, name: s.name })))
     for (const shop of demoShops) expect((await t.login(shop.phone, demoPassword)).verified).toBe(1)
   })

@@ -22,7 +22,7 @@ describe('seedDemo', () => {
     await setOperatorSetting(t.db, 'trialFundFen', 5000, t.clock.now)
     await seedDemo(t.db, t.clock.now, t.settings)
     const members = await t.db.selectFrom('members').select('phone').execute()
-    expect(members.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'])
+    expect(members.map((m) => m.phone).sort()).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000007', '13800000008', '13800000009'])
     expect(await operatorSetting(t.db, 'trialFundFen')).toBe(5000)
     expect(await operatorSetting(t.db, 'commissionPercents')).toEqual(operatorDefaults.commissionPercents)
   })

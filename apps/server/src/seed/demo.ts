@@ -8,6 +8,7 @@ import { seedBuying } from './buying.js'
 import { seedMerchant } from './merchant.js'
 import { seedServiceChat } from './service-chat.js'
 import { seedStorefront } from './storefront.js'
+import { seedTeam } from './team.js'
 import { seedWaitingOrders } from './waiting-orders.js'
 import { seedReceivingAccounts, seedWallet } from './wallet.js'
 
@@ -36,6 +37,8 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
   await seedWaitingOrders(db, demoMembers[1].phone, now)
+  // the team joined before the newcomer of the merchant seed, who is the newest invitee
+  await seedTeam(db, settings, demoMembers[1].phone, now)
   await seedMerchant(db, settings, demoMembers[1].phone, now)
   await seedServiceChat(db, demoMembers[0].phone, settings.publicUrl, now)
   await seedWallet(db, settings, demoMembers[0].phone, now)
