@@ -21,9 +21,11 @@ async function json<T>(answer: ReturnType<typeof answerTo>): Promise<T> {
 
 /** The member centre fetched afresh rather than from this device's copy. */
 async function memberCentre(page: Page): Promise<MemberAnswer> {
-  const member = answerTo(page, Member.path)
+  // the answer to this visit's request, not to the one of the member centre a login just opened
+  const member = page.waitForResponse((r) => new URL(r.url()).pathname === Member.path
+    && (r.request().headers().referer ?? '').endsWith('/app/member.html?ref=1'))
   await page.goto('/app/member.html?ref=1')
-  return json<MemberAnswer>(member)
+  return (await (await member).json()) as MemberAnswer
 }
 
 async function shopFund(page: Page): Promise<FundAnswer> {
