@@ -10,7 +10,7 @@ import { buyNow, receipt } from '../orders/orders.service.js'
 import type { Settings } from '../settings.js'
 import { shopProductIds } from '../shops/shops.repository.js'
 import { carryProducts, openShop } from '../shops/shops.service.js'
-import { recharge } from './buying.js'
+import { creditedRecharge } from './wallet.js'
 import { storeDemoPictures } from './pictures.js'
 
 const day = 86_400_000
@@ -60,7 +60,7 @@ export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'tim
   await transaction(db, async (trx) => {
     const [merchant, buyer] = [await findMemberByPhone(trx, merchantPhone), await findMemberByPhone(trx, customerPhone)]
     if (!merchant || !buyer || await findMemberByPhone(trx, demoTeam[0].phone)) return
-    await recharge(trx, buyer, buyerRechargeFen, now - 60 * day)
+    await creditedRecharge(trx, buyer, buyerRechargeFen, now - 60 * day)
     const products = await shopProductIds(trx, merchant.id)
     const thisMonth = businessPeriods(now, settings.timeZone).month
     // the middle of last month, and the last hours before now (not before this month began)
@@ -74,7 +74,7 @@ export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'tim
       await openShop(trx, { memberId: member.id, name: m.shop, logo, banner: '', description: '', phone: '' }, lastMonthAt - 5 * day)
       const stock = products.slice(20 + i * 5, 25 + i * 5)
       await carryProducts(trx, member.id, stock, lastMonthAt - 5 * day)
-      await recharge(trx, member, shopRechargeFen, lastMonthAt - 5 * day)
+      await creditedRecharge(trx, member, shopRechargeFen, lastMonthAt - 5 * day)
       const [last, current] = m.sales ?? [0, 0]
       for (let k = 0; k < last; k++) await completedOrder(trx, buyer, member.id, stock[k % stock.length], lastMonthAt + k * 5 * hour)
       for (let k = 0; k < current; k++) await completedOrder(trx, buyer, member.id, stock[k % stock.length], thisMonthAt + k * 10 * 60_000)
