@@ -1,0 +1,39 @@
+import { Register, Sendcodereg, Spassword } from '@bexora/protocol'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { answerTo, fillLogin, shown } from './screen.js'
+
+export interface Newcomer {
+  phone: string
+  password: string
+  tradePassword: string
+}
+
+/**
+ * Registers through the registration screen (the demo answers the code itself), logs in and
+ * sets the withdrawal password, ending on the member centre.
+ */
+export async function registerNewcomer(page: Page, who: Newcomer): Promise<void> {
+  await page.goto('/app/register.html')
+  await page.getByPlaceholder('请输入手机号').fill(who.phone)
+  const codeAnswer = answerTo(page, Sendcodereg.path)
+  await page.getByText('获取验证码', { exact: true }).tap()
+  const code = String(((await (await codeAnswer).json()) as { msg?: unknown }).msg)
+  await shown(page, code)
+  await page.locator('.dialog-button', { hasText: '确定' }).tap()
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByPlaceholder('请输入登录密码').fill(who.password)
+  const registered = answerTo(page, Register.path)
+  await page.getByText('立即注册', { exact: true }).tap()
+  expect(await (await registered).json()).toMatchObject({ msg: 'success' })
+  await page.waitForURL('**/app/login.html')
+  await fillLogin(page, who.phone, who.password)
+  await page.getByText('立即登录', { exact: true }).tap()
+  await page.waitForURL('**/app/password_set.html')
+  await page.getByPlaceholder('请输入6位数字').fill(who.tradePassword)
+  const set = answerTo(page, Spassword.path)
+  await page.getByText('设置', { exact: true }).tap()
+  expect(await (await set).json()).toMatchObject({ code: 1 })
+  await page.locator('.dialog-button', { hasText: '确定' }).tap()
+  await page.waitForURL('**/app/member.html')
+}
