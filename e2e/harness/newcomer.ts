@@ -1,4 +1,4 @@
-import { Register, Sendcodereg, Spassword } from '@bexora/protocol'
+import { Member, Register, Sendcodereg, Spassword } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { answerTo, fillLogin, shown } from './screen.js'
@@ -34,6 +34,9 @@ export async function registerNewcomer(page: Page, who: Newcomer): Promise<void>
   const set = answerTo(page, Spassword.path)
   await page.getByText('设置', { exact: true }).tap()
   expect(await (await set).json()).toMatchObject({ code: 1 })
+  // the member centre's own request answered, so that no later wait takes its answer for another's
+  const centre = answerTo(page, Member.path)
   await page.locator('.dialog-button', { hasText: '确定' }).tap()
   await page.waitForURL('**/app/member.html')
+  await centre
 }
