@@ -1,4 +1,4 @@
-import type { AnswerBase, BankCard, WithdrawPreAnswer } from '@bexora/protocol'
+import type { Addwallet, AnswerBase, BankCard, ParamsOf, WithdrawPreAnswer } from '@bexora/protocol'
 import { checkTradePassword, tooManyGuesses } from '../accounts/password-guard.js'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
@@ -10,14 +10,7 @@ export const maxCards = 5
 
 const passwordRefusals = { wrong: '提现密码错误', locked: tooManyGuesses, unset: '请先设置提现密码' } as const
 
-export interface CardInput {
-  bankHolder: string
-  bankName: string
-  bankAccount: string
-  bankBranch: string
-  bankPhone: string
-  password: string
-}
+export type CardInput = ParamsOf<typeof Addwallet>
 
 /** A card number as members see it: every digit but the last four hidden. */
 export function maskedNumber(number: string): string {

@@ -1,8 +1,9 @@
 import {
-  orderPayWays, RechargeState, RecordType,
+  orderPayWays, RechargeState, RecordType, type Deposit, type Depositimg, type ParamsOf,
   type AnswerBase, type DepositlistAnswer, type DepositorderAnswer, type DepositPreAnswer, type MsgAnswer,
 } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
@@ -18,11 +19,6 @@ import { closeRecharge, insertRecharge, proofTaken, rechargeById, rechargesOf, s
 import type { RechargeOrderRow } from './wallet.tables.js'
 import { rechargeClosedText, rechargeStateText } from './wallet-texts.js'
 
-export interface WalletView {
-  imgurl: string
-  timeZone: string
-}
-
 /** The newest orders `/user/depositlist` shows; older ones stay with the operator. */
 export const listedRecharges = 100
 const orderMissing = '充值订单不存在'
@@ -34,7 +30,7 @@ export async function depositPre(db: Db): Promise<DepositPreAnswer> {
 }
 
 /** A recharge order for an order pay way, with one of the operator's receiving accounts kept with it. */
-export async function deposit(db: Db, memberId: number, input: { amount: string; payway: string }, now: number): Promise<MsgAnswer | Refusal> {
+export async function deposit(db: Db, memberId: number, input: ParamsOf<typeof Deposit>, now: number): Promise<MsgAnswer | Refusal> {
   const [minFen, maxFen] = await Promise.all([operatorSetting(db, 'rechargeMinFen'), operatorSetting(db, 'rechargeMaxFen')])
   const fen = amountWithin(input.amount, { what: '充值', minFen, maxFen })
   if (typeof fen === 'string') return refuse(fen)
@@ -58,7 +54,7 @@ async function memberOrder(db: Db, memberId: number, text: string): Promise<Rech
 }
 
 /** One of the member's orders with the account to pay to. */
-export async function depositOrder(db: Db, view: WalletView, memberId: number, orderid: string): Promise<DepositorderAnswer | Refusal> {
+export async function depositOrder(db: Db, view: AnswerView, memberId: number, orderid: string): Promise<DepositorderAnswer | Refusal> {
   const order = await memberOrder(db, memberId, orderid)
   if (!order) return refuse(orderMissing)
   const account = order.account_id === null ? undefined : await accountById(db, order.account_id)
@@ -81,7 +77,7 @@ export async function depositOrder(db: Db, view: WalletView, memberId: number, o
 }
 
 /** The payment proof of an open order: a screenshot uploaded to this image host, once per order and once at all. */
-export async function depositImg(db: Db, view: WalletView, memberId: number, input: { oid: string; img: string }, now: number): Promise<AnswerBase | Refusal> {
+export async function depositImg(db: Db, view: AnswerView, memberId: number, input: ParamsOf<typeof Depositimg>, now: number): Promise<AnswerBase | Refusal> {
   const order = await memberOrder(db, memberId, input.oid)
   if (!order) return refuse(orderMissing)
   if (order.state !== RechargeState.open) return refuse(rechargeClosedText(order.state))
@@ -103,7 +99,7 @@ export async function depositCancel(db: Db, memberId: number, oid: string, now: 
   return refuse(rechargeClosedText((await rechargeById(db, order.id))?.state))
 }
 
-export async function depositList(db: Db, view: WalletView, memberId: number): Promise<DepositlistAnswer> {
+export async function depositList(db: Db, view: AnswerView, memberId: number): Promise<DepositlistAnswer> {
   const orders = await rechargesOf(db, memberId, listedRecharges)
   return ok({
     depositList: orders.map((o) => ({

@@ -1,4 +1,4 @@
-import { balanceTabs, recordTypes, type RecordBalanceAnswer, type RecordTypeCode } from '@bexora/protocol'
+import { balanceTabs, recordTypes, type ParamsOf, type RecordBalance, type RecordBalanceAnswer, type RecordTypeCode } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import { pageCountOf, pageLinks, pageRequest } from '../paging.js'
 import type { Db } from '../db/open.js'
@@ -15,7 +15,7 @@ function tabOf(text: string): 0 | RecordTypeCode | undefined {
 }
 
 /** One page of the member's balance changes of a type (0: all), newest first, from the ledger. */
-export async function recordBalance(db: Db, timeZone: string, memberId: number, input: { rtype: string; page: string }): Promise<RecordBalanceAnswer | Refusal> {
+export async function recordBalance(db: Db, timeZone: string, memberId: number, input: ParamsOf<typeof RecordBalance>): Promise<RecordBalanceAnswer | Refusal> {
   const rtype = tabOf(input.rtype)
   if (rtype === undefined) return refuse('记录类型不存在')
   const req = pageRequest(input.page)

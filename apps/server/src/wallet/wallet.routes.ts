@@ -10,8 +10,7 @@ import { recordBalance } from './statement.service.js'
 import { withdraw, withdrawList } from './withdrawal.service.js'
 
 export function walletRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.bexora
-  const view = { imgurl: settings.client.imgurl, timeZone: settings.timeZone }
+  const { db, settings, view } = app.bexora
   route(app, DepositPre, () => depositPre(db))
   route(app, Deposit, (req) => deposit(db, req.member.id, req.params, req.now))
   route(app, Depositorder, (req) => depositOrder(db, view, req.member.id, req.params.orderid))

@@ -1,4 +1,4 @@
-import { RecordType, WithdrawalState, type AnswerBase, type MsgAnswer, type WithdrawlistAnswer } from '@bexora/protocol'
+import { RecordType, WithdrawalState, type AnswerBase, type ParamsOf, type Withdraw, type MsgAnswer, type WithdrawlistAnswer } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
@@ -25,7 +25,7 @@ export function feeOf(fen: number, percent: number): number {
  * A withdrawal to one of the member's cards: the amount leaves the balance at once and waits
  * for the operator. One a business day; past the month's free ones a fee is kept from it.
  */
-export async function withdraw(db: Db, timeZone: string, memberId: number, input: { amount: string; wallet: string }, now: number): Promise<MsgAnswer | Refusal> {
+export async function withdraw(db: Db, timeZone: string, memberId: number, input: ParamsOf<typeof Withdraw>, now: number): Promise<MsgAnswer | Refusal> {
   const [minFen, maxFen, free, percent] = await Promise.all([
     operatorSetting(db, 'withdrawalMinFen'), operatorSetting(db, 'withdrawalMaxFen'),
     operatorSetting(db, 'freeWithdrawalsPerMonth'), operatorSetting(db, 'withdrawalFeePercent'),
