@@ -1,4 +1,4 @@
-import type { AnswerBase, MsgAnswer, ParamsOf, Register } from '@bexora/protocol'
+import type { AnswerBase, MsgAnswer, ParamsOf, Register, Sendcodereg } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { atomically, undo } from '../db/atomically.js'
@@ -11,9 +11,8 @@ import { checkCode, consumeCode, requestCode, type CodeDeps } from './verificati
 const phoneTaken = '该手机号已注册，请直接登录'
 const codeGone = '验证码已失效，请重新获取'
 
-export interface CodeAsk {
-  nation: string
-  phone: string
+export type CodeAsk = ParamsOf<typeof Sendcodereg> & {
+  /** The network address the request came from. */
   address: string
 }
 

@@ -1,4 +1,4 @@
-import type { AddressRecord, AddresslistAnswer, AnswerBase } from '@bexora/protocol'
+import type { AddAddress, AddressRecord, AddresslistAnswer, AnswerBase, ParamsOf } from '@bexora/protocol'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
@@ -20,16 +20,8 @@ export async function addressList(db: Db, member: Pick<MemberRow, 'id'>): Promis
   return ok({ addressList: (await addressesOf(db, member.id)).map(record) })
 }
 
-export interface NewAddress {
-  name: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  street: string
-  /** "1" makes it the default. */
-  active: string
-}
+/** `active` "1" makes it the default. */
+export type NewAddress = ParamsOf<typeof AddAddress>
 
 const length = (t: string) => [...t].length
 const phonePattern = /^[0-9+\-() ]{3,20}$/

@@ -1,6 +1,7 @@
-import { complaintTypes, type UserAnswer } from '@bexora/protocol'
+import { complaintTypes, type Complaint, type ParamsOf, type UserAnswer } from '@bexora/protocol'
 import { memberById } from '../accounts/members.repository.js'
 import { userRecord } from '../accounts/members.service.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
@@ -16,11 +17,7 @@ export const maxComplaintLength = 2000
 /** How many complaints the operator's list shows. */
 export const listedComplaints = 100
 
-export interface ComplaintForm {
-  question: string
-  jcontent: string
-  qaimg: string
-}
+export type ComplaintForm = ParamsOf<typeof Complaint>
 
 export interface ComplaintFiler {
   memberId: number
@@ -47,7 +44,7 @@ function checkedComplaint(form: ComplaintForm, imgurl: string): Omit<ComplaintRo
 
 /** `/user/complaint`: keeps the complaint as written; answers the member's fresh user record. */
 export async function fileComplaint(
-  db: Db, v: { imgurl: string; timeZone: string }, who: ComplaintFiler, form: ComplaintForm,
+  db: Db, v: AnswerView, who: ComplaintFiler, form: ComplaintForm,
 ): Promise<UserAnswer | Refusal> {
   const complaint = checkedComplaint(form, v.imgurl)
   if (typeof complaint === 'string') return refuse(complaint)

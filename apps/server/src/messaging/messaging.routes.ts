@@ -6,8 +6,8 @@ import { chatHistory, chatReplies, guestOwner, guestSends, memberSends } from '.
 import { shopChaters, shopChatHistory, shopChatReplies, shopChatSend, type ShopChatView } from './shop-chat.service.js'
 
 export function messagingRoutes(app: FastifyInstance): void {
-  const { db, settings } = app.bexora
-  const imgurl = settings.client.imgurl
+  const { db, settings, view: answerView } = app.bexora
+  const { imgurl } = answerView
   route(app, Chatpre, (req) => {
     const owner = req.guest ? guestOwner(req.params.username) : { memberId: req.member.id }
     return 'code' in owner ? owner : chatHistory(db, imgurl, owner, req.now)
@@ -18,11 +18,11 @@ export function messagingRoutes(app: FastifyInstance): void {
     ? guestSends(db, imgurl, { phone: req.params.username, address: req.ip }, req.params.message, req.now)
     : memberSends(db, imgurl, req.member.id, req.params.message, req.now))
 
-  const view: ShopChatView = { imgurl, defaultAvatar: `${settings.publicUrl}/app/images/avatar.svg`, timeZone: settings.timeZone }
+  const view: ShopChatView = { ...answerView, defaultAvatar: `${settings.publicUrl}/app/images/avatar.svg` }
   route(app, ShopChaters, (req) => shopChaters(db, view, req.member.id))
   route(app, Shoppre, (req) => shopChatHistory(db, view, req.member.id, req.params.chater))
   route(app, Shopreceive, (req) => shopChatReplies(db, view, req.member.id, req.params.chater, req.params.lastid))
   route(app, Shopsend, (req) => shopChatSend(db, imgurl, req.member.id, req.params.accept, req.params.message, req.now))
-  route(app, Complaint, (req) => fileComplaint(db, { imgurl, timeZone: settings.timeZone },
+  route(app, Complaint, (req) => fileComplaint(db, answerView,
     { memberId: req.member.id, sessionToken: req.session.token, now: req.now }, req.params))
 }

@@ -1,6 +1,7 @@
 import type { ChatRecord, Conversation, MsgAnswer, ShopChatAnswer, ShopChatersAnswer } from '@bexora/protocol'
 import { memberById, memberNamesByIds } from '../accounts/members.repository.js'
 import { formatBusinessTime } from '../business-time.js'
+import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
@@ -23,11 +24,9 @@ import {
 /** How many conversations the message centre lists, the latest. */
 export const listedChats = 100
 
-export interface ShopChatView {
-  imgurl: string
+export interface ShopChatView extends AnswerView {
   /** The avatar of a partner without a shop logo. */
   defaultAvatar: string
-  timeZone: string
 }
 
 const noPartner = '对方不存在'
