@@ -25,7 +25,7 @@ await migrateToLatest(db)
 if (await countMembers(db) === 0) await seedDemo(db, Date.now(), settings)
 
 const app = await buildApp(settings, db)
-const stopJobs = scheduleTimedJobs(db, app.log, timedJobsEveryMs)
+const stopJobs = scheduleTimedJobs({ db, settings }, app.log, timedJobsEveryMs)
 app.addHook('onClose', () => { stopJobs(); return db.destroy() })
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

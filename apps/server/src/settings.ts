@@ -56,6 +56,17 @@ export interface SmsSettings {
   codesPerAddressPerDay: number
 }
 
+export interface ImageSettings {
+  maxBytes: number
+  maxPixels: number
+  idUrlTtlMs: number
+  /** Uploads one network address, or one uploader as the form names it, may make in an hour. */
+  uploadsPerAddressHour: number
+  uploadsPerUploaderHour: number
+  /** An uploaded picture that nothing refers to this long after its upload is removed. */
+  unusedPictureGraceMs: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -77,7 +88,9 @@ export interface Settings {
   /** The built client served at /app/. */
   clientDir: string
   client: ClientSettings
-  images: { maxBytes: number; maxPixels: number; idUrlTtlMs: number }
+  images: ImageSettings
+  /** How long the body of a member's changing request is kept, so that a copy of it is refused. */
+  replayWindowMs: number
   login: LoginThrottleSettings
   sessions: SessionSettings
   sms: SmsSettings
@@ -134,11 +147,15 @@ export function loadSettings(env: Env = process.env): Settings {
   const downloadUrl = read.optional('DOWNLOAD_URL', (url) => baseUrlOf(url) && url, 'must be an http(s) address')
     ?? `${publicUrl}/down/`
 
-  const images = {
+  const images: ImageSettings = {
     maxBytes: read.integer('IMAGE_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxPixels: read.integer('IMAGE_MAX_PIXELS', 40_000_000, 10_000, 200_000_000),
     idUrlTtlMs: read.integer('ID_PHOTO_URL_TTL_MS', 3_600_000, 60_000, 7 * 86_400_000),
+    uploadsPerAddressHour: read.integer('UPLOADS_PER_ADDRESS_HOUR', 120, 1, 1_000_000),
+    uploadsPerUploaderHour: read.integer('UPLOADS_PER_UPLOADER_HOUR', 60, 1, 1_000_000),
+    unusedPictureGraceMs: read.integer('UNUSED_PICTURE_GRACE_MS', 86_400_000, 3_600_000, 365 * 86_400_000),
   }
+  const replayWindowMs = read.integer('REPLAY_WINDOW_MS', 86_400_000, 60_000, 30 * 86_400_000)
   const login: LoginThrottleSettings = {
     failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
     failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
@@ -177,7 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
-    images, login, sessions, sms,
+    images, replayWindowMs, login, sessions, sms,
   }
 }
 

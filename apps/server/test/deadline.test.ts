@@ -37,9 +37,9 @@ describe('the purchase deadline', () => {
     const oid = await buyOne(t, buyer, rug.id, shop.id)
     const buyerBefore = await balanceOf(t, buyer.id)
     const cancelBefore = (await t.db.selectFrom('shops').select('cancel').where('member_id', '=', shop.id).executeTakeFirstOrThrow()).cancel
-    await purchaseDeadline.run(t.db, placedAt + 48 * hour - 1)
+    await purchaseDeadline.run(t.app.bexora, placedAt + 48 * hour - 1)
     expect(await stateOf(oid)).toEqual({ o_status: 1, refund: 0 })
-    await Promise.all([purchaseDeadline.run(t.db, placedAt + 48 * hour), purchaseDeadline.run(t.db, placedAt + 48 * hour)])
+    await Promise.all([purchaseDeadline.run(t.app.bexora, placedAt + 48 * hour), purchaseDeadline.run(t.app.bexora, placedAt + 48 * hour)])
     expect(await stateOf(oid)).toEqual({ o_status: 4, refund: 2 })
     expect(await refundRows(oid)).toEqual([{ rtype: 8, amount: 3500, amount_mark: 0, ref_kind: 'order', ref_id: oid }])
     expect(await balanceOf(t, buyer.id)).toBe(buyerBefore + 3500)
@@ -53,7 +53,7 @@ describe('the purchase deadline', () => {
     await t.call(Purchase, { oid: bought }, asMember(merchant))
     for (const oid of [waiting, refused]) await t.call(Refund, { oid }, asMember(buyer))
     await t.call(Refundend, { oid: refused, status: 3 }, asMember(merchant))
-    await purchaseDeadline.run(t.db, placedAt + 100 * hour)
+    await purchaseDeadline.run(t.app.bexora, placedAt + 100 * hour)
     expect([await stateOf(bought), await stateOf(waiting), await stateOf(refused)]).toEqual([
       { o_status: 1, refund: 0 }, { o_status: 1, refund: 1 }, { o_status: 4, refund: 2 },
     ])
@@ -64,7 +64,7 @@ describe('the purchase deadline', () => {
     const oid = await buyOne(t, buyer, rug.id, shop.id)
     await setOperatorSetting(t.db, 'purchaseDeadlineMs', 2 * hour, t.clock.now)
     try {
-      expect(await purchaseDeadline.run(t.db, placedAt + 2 * hour)).toBeGreaterThanOrEqual(1)
+      expect(await purchaseDeadline.run(t.app.bexora, placedAt + 2 * hour)).toBeGreaterThanOrEqual(1)
       expect((await stateOf(oid)).o_status).toBe(4)
     } finally {
       await setOperatorSetting(t.db, 'purchaseDeadlineMs', 48 * hour, t.clock.now)
@@ -75,7 +75,7 @@ describe('the purchase deadline', () => {
     for (let round = 0; round < 5; round++) {
       const oid = await buyOne(t, buyer, rug.id, shop.id)
       const shopBefore = await balanceOf(t, shop.id)
-      const [bought] = await Promise.all([t.call(Purchase, { oid }, asMember(merchant)), purchaseDeadline.run(t.db, t.clock.now + 48 * hour)])
+      const [bought] = await Promise.all([t.call(Purchase, { oid }, asMember(merchant)), purchaseDeadline.run(t.app.bexora, t.clock.now + 48 * hour)])
       const refunded = (await refundRows(oid)).length
       expect(refunded + (bought.code === 1 ? 1 : 0)).toBe(1)
       expect(await balanceOf(t, shop.id)).toBe(shopBefore - (bought.code === 1 ? 2000 : 0))

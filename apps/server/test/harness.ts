@@ -43,7 +43,7 @@ export interface TestApp {
   /** Every log line written so far, parsed. */
   logLines(): Record<string, unknown>[]
   logText(): string
-  /** The form fields the client would send. */
+  /** The form fields the client would send, with a `temp` of their own. */
   form<E extends Endpoint>(e: E, own?: OwnValues<E>, as?: As): URLSearchParams
   /** Posts form fields as they are, e.g. after a test has altered one. */
   postForm(path: string, form: URLSearchParams | Record<string, string>, via?: Via): Promise<LightMyRequestResponse>
@@ -112,9 +112,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   options.extend?.(app)
   await app.ready()
 
+  // each request built carries a `temp` of its own, as a phone's clock moves between two taps:
+  // the service refuses a body it has taken already
+  let lastTemp = 0
   const form: TestApp['form'] = (e, own = {}, as = {}) => new URLSearchParams(requestFields(e, own, {
     partner: 'and', language: 'cn', secret: settings.secret,
-    uid: as.uid, sessionToken: as.sessionToken ?? '', now: clock.now,
+    uid: as.uid, sessionToken: as.sessionToken ?? '', now: lastTemp = Math.max(clock.now, lastTemp + 1),
   }))
 
   const inject: TestApp['inject'] = (opts) => injectRequest(app, opts)

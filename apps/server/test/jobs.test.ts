@@ -68,12 +68,12 @@ describe('automatic receipt', () => {
     const shippedAt = t.clock.now
     const oid = await buyOne(t, buyer, fan.id, shop.id)
     await purchaseAndShip(t, shop.id, oid)
-    expect(await autoReceipt.run(t.db, shippedAt + 7 * day - 1)).toBe(0)
+    expect(await autoReceipt.run(t.app.bexora, shippedAt + 7 * day - 1)).toBe(0)
     expect((await stateOf(oid)).o_status).toBe(2)
 
-    const [first, second] = await Promise.all([autoReceipt.run(t.db, shippedAt + 7 * day), autoReceipt.run(t.db, shippedAt + 7 * day)])
+    const [first, second] = await Promise.all([autoReceipt.run(t.app.bexora, shippedAt + 7 * day), autoReceipt.run(t.app.bexora, shippedAt + 7 * day)])
     expect(first + second).toBeGreaterThanOrEqual(1)
-    expect(await autoReceipt.run(t.db, shippedAt + 8 * day)).toBe(0)
+    expect(await autoReceipt.run(t.app.bexora, shippedAt + 8 * day)).toBe(0)
     expect((await stateOf(oid)).o_status).toBe(3)
     expect((await ledgerRowsOf(t, shop.id)).filter((r) => r.ref_id === oid).slice(1)).toEqual([{ rtype: 6, amount: 15_000, amount_mark: 5000, ref_kind: 'order', ref_id: oid }])
   })
@@ -83,8 +83,8 @@ describe('automatic receipt', () => {
     await purchaseAndShip(t, shop.id, oid)
     t.clock.now += 7 * day
     try {
-      expect(await run(jobsRun)).toMatch(/^auto-receipt: [1-9]\d*\npurchase-deadline: \d+$/)
-      expect(await run(jobsRun)).toBe('auto-receipt: 0\npurchase-deadline: 0')
+      expect(await run(jobsRun)).toMatch(/^auto-receipt: [1-9]\d*\npurchase-deadline: \d+\ntaken-requests: \d+$/)
+      expect(await run(jobsRun)).toBe('auto-receipt: 0\npurchase-deadline: 0\ntaken-requests: 0')
     } finally {
       t.clock.now -= 7 * day
     }

@@ -112,11 +112,11 @@ const byOrder = {
 } as const
 
 export const Delivery = endpoint({ id: 'Delivery', path: '/user/delivery', ...byOrder })
-export const Depositcancel = endpoint({ id: 'Depositcancel', path: '/user/depositcancel', ...byOrder })
+export const Depositcancel = endpoint({ id: 'Depositcancel', path: '/user/depositcancel', ...byOrder, changes: true })
 export const Express = endpoint({ id: 'Express', path: '/user/express', ...byOrder })
-export const Purchase = endpoint({ id: 'Purchase', path: '/user/purchase', ...byOrder })
-export const Receipt = endpoint({ id: 'Receipt', path: '/user/receipt', ...byOrder })
-export const Refund = endpoint({ id: 'Refund', path: '/user/refund', ...byOrder })
+export const Purchase = endpoint({ id: 'Purchase', path: '/user/purchase', ...byOrder, changes: true })
+export const Receipt = endpoint({ id: 'Receipt', path: '/user/receipt', ...byOrder, changes: true })
+export const Refund = endpoint({ id: 'Refund', path: '/user/refund', ...byOrder, changes: true })
 
 const byPoolProduct = {
   kind: 'session',
@@ -124,26 +124,26 @@ const byPoolProduct = {
   signed: ['language', 'partner', 'pid', 'uid'],
 } as const
 
-export const Productadd = endpoint({ id: 'Productadd', path: '/user/productadd', ...byPoolProduct })
-export const Productdown = endpoint({ id: 'Productdown', path: '/user/productdown', ...byPoolProduct })
+export const Productadd = endpoint({ id: 'Productadd', path: '/user/productadd', ...byPoolProduct, changes: true })
+export const Productdown = endpoint({ id: 'Productdown', path: '/user/productdown', ...byPoolProduct, changes: true })
 
 export const AddAddress = endpoint({
-  id: 'AddAddress', path: '/user/AddAddress', kind: 'session',
+  id: 'AddAddress', path: '/user/AddAddress', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'name', 'phone', 'province', 'city', 'county', 'street', 'active', 'sign', 'token', 'temp'],
   signed: ['language', 'partner', 'phone', 'uid'],
 })
 export const AddressMain = endpoint({
-  id: 'AddressMain', path: '/user/AddressMain', kind: 'session',
+  id: 'AddressMain', path: '/user/AddressMain', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'aid', 'sign', 'token', 'temp'],
   signed: ['aid', 'language', 'partner', 'uid'],
 })
 export const Addwallet = endpoint({
-  id: 'Addwallet', path: '/user/addwallet', kind: 'session',
+  id: 'Addwallet', path: '/user/addwallet', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'bankHolder', 'bankName', 'bankAccount', 'bankBranch', 'bankPhone', 'password', 'sign', 'token', 'temp'],
   signed: ['bankAccount', 'language', 'partner', 'uid'],
 })
 export const Apply = endpoint({
-  id: 'Apply', path: '/user/apply', kind: 'session',
+  id: 'Apply', path: '/user/apply', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'pid', 'shopname', 'realname', 'idnumber', 'idFront', 'idBack', 'avatar', 'sign', 'token', 'temp'],
   signed: ['idnumber', 'language', 'partner', 'pid', 'uid'],
   trimmedInSign: ['idnumber'],
@@ -152,12 +152,12 @@ export const Apply = endpoint({
 const productChoiceParams = ['partner', 'language', 'uid', 'pid', 'quantity', 'shop', 'size', 'color', 'sign', 'token', 'temp'] as const
 
 export const Buy = endpoint({
-  id: 'Buy', path: '/user/buy', kind: 'session',
+  id: 'Buy', path: '/user/buy', kind: 'session', changes: true,
   params: productChoiceParams,
   signed: ['language', 'partner', 'pid', 'quantity', 'uid'],
 })
 export const Cartadd = endpoint({
-  id: 'Cartadd', path: '/user/cartadd', kind: 'session',
+  id: 'Cartadd', path: '/user/cartadd', kind: 'session', changes: true,
   params: productChoiceParams,
   signed: ['language', 'partner', 'pid', 'quantity', 'shop', 'uid'],
 })
@@ -168,8 +168,8 @@ const byCartLines = {
   signed: sessionSigned,
 } as const
 
-export const Cartbuy = endpoint({ id: 'Cartbuy', path: '/user/cartbuy', ...byCartLines })
-export const Cartcut = endpoint({ id: 'Cartcut', path: '/user/cartcut', ...byCartLines })
+export const Cartbuy = endpoint({ id: 'Cartbuy', path: '/user/cartbuy', ...byCartLines, changes: true })
+export const Cartcut = endpoint({ id: 'Cartcut', path: '/user/cartcut', ...byCartLines, changes: true })
 
 const pagedByStatus = {
   kind: 'session',
@@ -181,18 +181,18 @@ export const BuyerOrder = endpoint({ id: 'BuyerOrder', path: '/user/BuyerOrder',
 export const SellerOrder = endpoint({ id: 'SellerOrder', path: '/user/SellerOrder', ...pagedByStatus })
 
 export const Complaint = endpoint({
-  id: 'Complaint', path: '/user/complaint', kind: 'session',
+  id: 'Complaint', path: '/user/complaint', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'question', 'jcontent', 'qaimg', 'sign', 'token', 'temp'],
   signed: sessionSigned,
 })
 export const Deposit = endpoint({
-  id: 'Deposit', path: '/user/deposit', kind: 'session',
+  id: 'Deposit', path: '/user/deposit', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'amount', 'payway', 'sign', 'token', 'temp'],
   signed: ['amount', 'language', 'partner', 'payway', 'uid'],
   trimmedInSign: ['amount'],
 })
 export const Depositimg = endpoint({
-  id: 'Depositimg', path: '/user/depositimg', kind: 'session',
+  id: 'Depositimg', path: '/user/depositimg', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'oid', 'img', 'sign', 'token', 'temp'],
   signed: ['language', 'oid', 'partner', 'uid'],
 })
@@ -202,12 +202,12 @@ export const Depositorder = endpoint({
   signed: ['language', 'orderid', 'partner', 'uid'],
 })
 export const LikeAdd = endpoint({
-  id: 'LikeAdd', path: '/user/LikeAdd', kind: 'session',
+  id: 'LikeAdd', path: '/user/LikeAdd', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'sid', 'pid', 'quantity', 'size', 'color', 'sign', 'token', 'temp'],
   signed: ['language', 'partner', 'pid', 'sid', 'uid'],
 })
 export const LikeDown = endpoint({
-  id: 'LikeDown', path: '/user/LikeDown', kind: 'session',
+  id: 'LikeDown', path: '/user/LikeDown', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'id', 'sign', 'token', 'temp'],
   signed: ['id', 'language', 'partner', 'uid'],
 })
@@ -219,11 +219,11 @@ const passwordChange = {
   trimmedInSign: ['newpassword', 'oldpassword'],
 } as const
 
-export const Lpassword = endpoint({ id: 'Lpassword', path: '/user/lpassword', ...passwordChange })
-export const Tpassword = endpoint({ id: 'Tpassword', path: '/user/tpassword', ...passwordChange })
+export const Lpassword = endpoint({ id: 'Lpassword', path: '/user/lpassword', ...passwordChange, changes: true })
+export const Tpassword = endpoint({ id: 'Tpassword', path: '/user/tpassword', ...passwordChange, changes: true })
 
 export const Nickname = endpoint({
-  id: 'Nickname', path: '/user/nickname', kind: 'session',
+  id: 'Nickname', path: '/user/nickname', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'nickname', 'sign', 'token', 'temp'],
   signed: ['language', 'nickname', 'partner', 'uid'],
   trimmedInSign: ['nickname'],
@@ -234,7 +234,7 @@ export const RecordBalance = endpoint({
   signed: ['language', 'page', 'partner', 'rtype', 'uid'],
 })
 export const Refundend = endpoint({
-  id: 'Refundend', path: '/user/refundend', kind: 'session',
+  id: 'Refundend', path: '/user/refundend', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'oid', 'status', 'sign', 'token', 'temp'],
   signed: ['language', 'oid', 'partner', 'status', 'uid'],
 })
@@ -249,18 +249,18 @@ export const Shopreceive = endpoint({
   signed: ['chater', 'language', 'lastid', 'partner', 'uid'],
 })
 export const Shopsend = endpoint({
-  id: 'Shopsend', path: '/user/shopsend', kind: 'session',
+  id: 'Shopsend', path: '/user/shopsend', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'accept', 'sign', 'token', 'message', 'temp'],
   signed: ['accept', 'language', 'partner', 'uid'],
 })
 export const Shopset = endpoint({
-  id: 'Shopset', path: '/user/shopset', kind: 'session',
+  id: 'Shopset', path: '/user/shopset', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'phone', 'avatar', 'banner', 'desc', 'sign', 'token', 'temp'],
   signed: ['language', 'partner', 'phone', 'uid'],
   trimmedInSign: ['phone'],
 })
 export const Spassword = endpoint({
-  id: 'Spassword', path: '/user/spassword', kind: 'session',
+  id: 'Spassword', path: '/user/spassword', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'password', 'sign', 'token', 'temp'],
   // Not ascending: the client has always signed the password before the partner here.
   signed: ['language', 'password', 'partner', 'uid'],
@@ -272,7 +272,7 @@ export const Teamlist = endpoint({
   signed: sessionSigned,
 })
 export const Withdraw = endpoint({
-  id: 'Withdraw', path: '/user/withdraw', kind: 'session',
+  id: 'Withdraw', path: '/user/withdraw', kind: 'session', changes: true,
   params: ['partner', 'language', 'uid', 'amount', 'wallet', 'sign', 'token', 'temp'],
   signed: ['amount', 'language', 'partner', 'uid', 'wallet'],
   trimmedInSign: ['amount'],
@@ -292,7 +292,7 @@ export const Chatreceive = endpoint({
   signed: ['language', 'lastid', 'partner', 'username'],
 })
 export const ChatSend = endpoint({
-  id: 'ChatSend', path: '/user/chatsend', kind: 'chat',
+  id: 'ChatSend', path: '/user/chatsend', kind: 'chat', changes: true,
   params: ['partner', 'language', 'username', 'sign', 'token', 'message', 'temp'],
   signed: ['language', 'partner', 'username'],
 })
@@ -301,7 +301,7 @@ export const ChatSend = endpoint({
 // session writes into the member's conversation (under the member's own phone); uid "0" with
 // the session token "0" is a guest, whose conversation is kept apart from every member's.
 export const ChatSendGuest = endpoint({
-  id: 'ChatSendGuest', path: '/user/chatsend', kind: 'session', admitsGuest: true,
+  id: 'ChatSendGuest', path: '/user/chatsend', kind: 'session', changes: true, admitsGuest: true,
   params: ['partner', 'language', 'uid', 'username', 'sign', 'token', 'message', 'temp'],
   signed: ['language', 'partner', 'username'],
 })

@@ -31,6 +31,11 @@ export interface Endpoint<P extends string = string, I extends string = string> 
    * session token "0" (with `uid` "0" where a member id is sent) names a guest, never a member.
    */
   readonly admitsGuest: boolean
+  /**
+   * A member request that changes what the service keeps (an order, a cart line, a password):
+   * the service takes one body of it once, so that a copy sent again changes nothing.
+   */
+  readonly changes: boolean
 }
 
 /** The parameters a caller supplies: everything but the envelope. */
@@ -49,6 +54,7 @@ export function endpoint<const P extends string, const I extends string>(def: {
   trimmedInSign?: readonly NoInfer<P>[]
   trimmedOnSend?: readonly NoInfer<P>[]
   admitsGuest?: boolean
+  changes?: boolean
 }): Endpoint<P, I> {
   return Object.freeze({
     id: def.id,
@@ -60,6 +66,7 @@ export function endpoint<const P extends string, const I extends string>(def: {
     trimmedInSign: Object.freeze([...(def.trimmedInSign ?? [])]),
     trimmedOnSend: Object.freeze([...(def.trimmedOnSend ?? [])]),
     admitsGuest: def.admitsGuest ?? false,
+    changes: def.changes ?? false,
   })
 }
 

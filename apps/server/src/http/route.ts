@@ -6,6 +6,7 @@ import type { AppContext } from '../context.js'
 import type { Refusal } from './answer.js'
 import { catalogueOf, type CatalogueRequest } from './catalogue-listener.js'
 import { passGate, type GateResult } from './gate.js'
+import { replayRefusal, takeRequest } from './replays.js'
 
 export interface GatedRequest<E extends Endpoint> {
   /** The endpoint's own parameters as received (missing ones as ''). */
@@ -94,8 +95,13 @@ class Gated implements GatedRequest<Endpoint> {
   }
 }
 
-function answerOf(variant: Variant, req: CatalogueRequest, now: number, gate: GateResult): Answer<Endpoint> | Promise<Answer<Endpoint>> {
-  return gate.accepted ? variant.handler(new Gated(variant, req, gate, now)) : gate.answer
+function answerOf(ctx: AppContext, variant: Variant, req: CatalogueRequest, now: number, gate: GateResult): Answer<Endpoint> | Promise<Answer<Endpoint>> {
+  if (!gate.accepted) return gate.answer
+  const gated = new Gated(variant, req, gate, now)
+  const { endpoint } = variant
+  if (!endpoint.changes || !gate.member) return variant.handler(gated)
+  return takeRequest(ctx.db, endpoint, req.values, gate.member.id, now, ctx.settings.replayWindowMs)
+    .then((fresh) => (fresh ? variant.handler(gated) : replayRefusal))
 }
 
 /** Every endpoint registered with `route()` on the app, in registration order. */
@@ -128,7 +134,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, endpoint: E, han
     const chosen = chooseVariant(registered, req)
     const gate = passGate(ctx, chosen.endpoint, req, now)
     return gate instanceof Promise
-      ? gate.then((passed) => answerOf(chosen, req, now, passed))
-      : answerOf(chosen, req, now, gate)
+      ? gate.then((passed) => answerOf(ctx, chosen, req, now, passed))
+      : answerOf(ctx, chosen, req, now, gate)
   })
 }

@@ -1,10 +1,9 @@
-import type { Db } from '../db/open.js'
 import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../db/atomically.js'
 import { shippedOrderIds } from '../orders/orders.repository.js'
 import { completeOrder } from '../orders/settlement.js'
 import { moveInBatches } from './in-batches.js'
-import type { TimedJob } from './timed-job.js'
+import type { JobContext, TimedJob } from './timed-job.js'
 
 /**
  * A shipped order counts as received once the setting's time has passed since it shipped.
@@ -14,7 +13,7 @@ import type { TimedJob } from './timed-job.js'
 export const autoReceipt: TimedJob = {
   name: 'auto-receipt',
   summary: 'complete the orders shipped longer ago than the automatic receipt time',
-  async run(db: Db, now: number): Promise<number> {
+  async run({ db }: JobContext, now: number): Promise<number> {
     const shippedBy = now - await operatorSetting(db, 'autoReceiptMs')
     return moveInBatches(
       (limit) => shippedOrderIds(db, shippedBy, limit),

@@ -1,10 +1,9 @@
-import type { Db } from '../db/open.js'
 import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../db/atomically.js'
 import { unpurchasedOrderIds } from '../orders/refunding.repository.js'
 import { refundOrder } from '../orders/refunding.js'
 import { moveInBatches } from './in-batches.js'
-import type { TimedJob } from './timed-job.js'
+import type { JobContext, TimedJob } from './timed-job.js'
 
 /**
  * An order its shop has not purchased within the setting's time is refunded to the buyer.
@@ -14,7 +13,7 @@ import type { TimedJob } from './timed-job.js'
 export const purchaseDeadline: TimedJob = {
   name: 'purchase-deadline',
   summary: 'refund the orders their shop has not purchased within the purchase deadline',
-  async run(db: Db, now: number): Promise<number> {
+  async run({ db }: JobContext, now: number): Promise<number> {
     const placedBy = now - await operatorSetting(db, 'purchaseDeadlineMs')
     return moveInBatches(
       (limit) => unpurchasedOrderIds(db, placedBy, limit),

@@ -6,7 +6,7 @@ export const jobsRun: AdminCommand = {
   args: [],
   summary: 'run every timed job once (automatic receipt, ...); safe to run from cron on several servers',
   async run(ctx) {
-    const results = await runTimedJobs(ctx.db, ctx.now())
+    const results = await runTimedJobs(ctx, ctx.now())
     return results.map((r) => `${r.name}: ${r.moved}`).join('\n')
   },
 }
