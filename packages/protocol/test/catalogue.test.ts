@@ -78,6 +78,8 @@ describe('the catalogue', () => {
     }
     expect(e.method === 'GET').toBe(e === ConfigStart)
     expect(e.admitsGuest).toBe(e === ChatSendGuest || e === Chatpre)
+    // what is taken once is taken from a member: only a member request can change
+    if (e.changes) expect(['session', 'chat']).toContain(e.kind)
   })
 
   it('puts every /user/ path but the four public and direct ones behind a session', () => {
