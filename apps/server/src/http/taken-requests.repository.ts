@@ -1,11 +1,13 @@
 import type { Db } from '../db/open.js'
+import type { TakenRequestsTable } from './taken-requests.tables.js'
 
 /**
  * Keeps the digest as taken at `now`; false when it was taken already since `now - windowMs`.
  * One statement, so that of copies arriving together exactly one is taken.
  */
 export async function takeDigest(db: Db, digest: string, now: number, windowMs: number): Promise<boolean> {
-  const row = await db.insertInto('taken_requests').values({ digest, taken_at: now })
+  const taken: TakenRequestsTable = { digest, taken_at: now }
+  const row = await db.insertInto('taken_requests').values(taken)
     .onConflict((oc) => oc.column('digest').doUpdateSet({ taken_at: now }).where('taken_requests.taken_at', '<=', now - windowMs))
     .returning('digest')
     .executeTakeFirst()
