@@ -94,6 +94,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   walletRoutes(app)
 
   await app.register(imageHost, {
+    db: database,
     dataDir: settings.dataDir,
     publicUrl: settings.client.imgurl,
     secret: ctx.keys.imageAddresses,

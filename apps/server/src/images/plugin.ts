@@ -1,15 +1,21 @@
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../db/open.js'
 import { idPhotoAddress, idPhotoSignatureValid, imageAddress } from './addresses.js'
 import { contentTypeOfExtension } from './formats.js'
 import { imageKindNames, imageKinds, isImageKind, type ImageKind } from './kinds.js'
 import { extensionOfName, isImageName, newImageName } from './names.js'
 import { reencodeImage } from './reencode.js'
+import { pictureRef } from './picture-refs.js'
 import { diskImageStore, type ImageStore } from './store.js'
 import { readUploadForm, uploadFormLimits } from './upload-form.js'
+import { addressMayUpload, uploaderMayUpload, type UploadLimits } from './upload-limits.js'
+import { recordUpload } from './uploads.repository.js'
 
-export interface ImageHostOptions {
+export interface ImageHostOptions extends UploadLimits {
+  /** Where uploads are counted and recorded. */
+  db: Db
   dataDir: string
   /** base of the answered addresses: where this host is reached from outside */
   publicUrl: string
@@ -28,6 +34,8 @@ export interface ImageHostOptions {
 }
 
 const failed = 'error'
+// not an address, so the screens take it as any failed upload; it tells a person why
+const tooMany = '上传太频繁，请稍后再试'
 const minSecretLength = 32
 
 // The client reads the body of every upload answer, so a refusal is "error" at HTTP 200.
@@ -59,10 +67,15 @@ export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): P
         throw error
       },
     }, async (req, reply) => {
+      const at = now()
+      if (!await addressMayUpload(opts.db, opts, req.ip, at)) return answerText(reply, tooMany)
       const form = await readUploadForm(req)
+      if (form && !await uploaderMayUpload(opts.db, opts, form.uploader, at)) return answerText(reply, tooMany)
       const image = form && await reencodeImage(form.picture, opts.maxPixels)
       if (!form || !image) return answerText(reply, failed)
       const name = newImageName(image.format)
+      // recorded before it is stored, so that no stored upload escapes the clean-up
+      await recordUpload(opts.db, pictureRef(kind, name), at)
       await store.put(kind, name, image.data)
       req.log.info({ kind, name, uploader: form.uploader }, 'picture stored')
       return answerText(reply, answerAddress(kind, name))

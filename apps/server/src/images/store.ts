@@ -15,6 +15,8 @@ export interface ImageStore {
   put(kind: ImageKind, name: string, data: Buffer): Promise<void>
   get(kind: ImageKind, name: string): Promise<Buffer | null>
   stream(kind: ImageKind, name: string): Promise<StoredImageStream | null>
+  /** Removes a picture; nothing happens when there is none. */
+  remove(kind: ImageKind, name: string): Promise<void>
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
@@ -62,6 +64,9 @@ export function diskImageStore(root: string): ImageStore {
         if (isMissing(e)) return null
         throw e
       }
+    },
+    async remove(kind, name) {
+      await rm(pathOf(kind, name), { force: true })
     },
   }
 }

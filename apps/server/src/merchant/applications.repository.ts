@@ -40,3 +40,12 @@ export async function decideApplication(db: Db, id: number, state: number, reaso
     .where('id', '=', id).where('state', '=', ApplicationState.waiting).executeTakeFirst()
   return result.numUpdatedRows === 1n
 }
+
+/** Which of these picture refs an application names (identity photos or logo). */
+export async function applicationPicturesAmong(db: Db, refs: readonly string[]): Promise<string[]> {
+  if (refs.length === 0) return []
+  const rows = await db.selectFrom('merchant_applications').select(['id_front', 'id_back', 'logo'])
+    .where((eb) => eb.or([eb('id_front', 'in', refs), eb('id_back', 'in', refs), eb('logo', 'in', refs)]))
+    .execute()
+  return rows.flatMap((r) => [r.id_front, r.id_back, r.logo])
+}

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
+import { countInWindow } from '../db/window-counts.js'
 import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
 
 export type ConversationOwner = { memberId: number } | { guestPhone: string }
@@ -142,19 +143,18 @@ export async function countWaitingConversations(db: Db): Promise<number> {
  * Counts one more send in the current window of `key` (a new window when the last began before
  * `windowStart`); the count of the window, this send included.
  */
-export async function countSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
-  const { sends } = await db.insertInto('guest_chat_windows')
-    .values({ key, window_start: now, sends: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({
-      sends: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then 1 else guest_chat_windows.sends + 1 end`,
-      window_start: sql<number>`case when guest_chat_windows.window_start < ${windowStart} then cast(${now} as bigint) else guest_chat_windows.window_start end`,
-    }))
-    .returning('sends')
-    .executeTakeFirstOrThrow()
-  return sends
+export function countSend(db: Db, key: string, now: number, windowStart: number): Promise<number> {
+  return countInWindow(db, { table: 'guest_chat_windows', count: 'sends' }, key, now, windowStart)
 }
 
 /** Forgets windows that ended before `windowStart`. */
 export async function sweepSendWindows(db: Db, windowStart: number): Promise<void> {
   await db.deleteFrom('guest_chat_windows').where('window_start', '<', windowStart).execute()
+}
+
+/** Which of these picture refs a chat message sent. */
+export async function chatPicturesAmong(db: Db, refs: readonly string[]): Promise<string[]> {
+  if (refs.length === 0) return []
+  const rows = await db.selectFrom('service_records').select('picture').where('picture', 'in', refs).execute()
+  return rows.map((r) => r.picture)
 }

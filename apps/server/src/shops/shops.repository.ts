@@ -131,3 +131,12 @@ export async function existingShopIds(db: Db, ids: readonly number[]): Promise<n
   if (ids.length === 0) return []
   return (await db.selectFrom('shops').select('member_id').where('member_id', 'in', ids).execute()).map((r) => r.member_id)
 }
+
+/** Which of these picture refs a shop shows as its logo or banner. */
+export async function shopPicturesAmong(db: Db, refs: readonly string[]): Promise<string[]> {
+  if (refs.length === 0) return []
+  const rows = await db.selectFrom('shops').select(['logo', 'banner'])
+    .where((eb) => eb.or([eb('logo', 'in', refs), eb('banner', 'in', refs)]))
+    .execute()
+  return rows.flatMap((r) => [r.logo, r.banner])
+}

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
 import { setNotice } from '../../content/content.service.js'
+import { keepPictures, picturesNamedIn } from '../../images/unused-pictures.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { refusingContent } from './content-refusal.js'
 
@@ -12,6 +13,7 @@ export const noticeSet: AdminCommand = {
     const html = content.startsWith('@')
       ? await readFile(content.slice(1), 'utf8').catch(() => { throw new AdminRefusal(`cannot read ${content.slice(1)}`) })
       : content
+    await keepPictures(ctx.db, picturesNamedIn(html))
     const id = await refusingContent(setNotice(ctx.db, title, html, ctx.now()))
     return `notice ${id} is the current notice`
   },

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { ImageKind } from '../../images/kinds.js'
 import { newImageName } from '../../images/names.js'
 import { reencodeImage } from '../../images/reencode.js'
+import { keepPictures } from '../../images/unused-pictures.js'
 import { AdminRefusal } from '../command.js'
 
 /**
@@ -15,6 +16,8 @@ export async function pictureArgument(ctx: AppContext, kind: ImageKind, given: s
   if (/^https?:\/\//i.test(given)) {
     const ref = refOfAddress(given, ctx.settings.client.imgurl)
     if (!ref || ref.startsWith('id/')) throw new AdminRefusal(`${given} is not a public picture of this image host`)
+    // the rows the operator writes are not asked by the clean-up: keep what they name
+    await keepPictures(ctx.db, [ref])
     return ref
   }
   const bytes = await readFile(given).catch(() => {

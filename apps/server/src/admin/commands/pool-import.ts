@@ -6,6 +6,7 @@ import type { AppContext } from '../../context.js'
 import { transaction } from '../../db/transaction.js'
 import { yuanToFen } from '../../money.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
+import { keepPictures, picturesNamedIn } from '../../images/unused-pictures.js'
 import { pictureArgument } from './picture-argument.js'
 
 /** One product as the file gives it: prices in yuan, lists as arrays (JSON) or "|"-separated (CSV). */
@@ -49,11 +50,13 @@ async function productOf(ctx: AppContext, row: ImportedRow, line: number, folder
   for (const p of list(row.pictures)) {
     pictures.push(await pictureArgument(ctx, 'cut', /^https?:\/\//i.test(p) || isAbsolute(p) ? p : join(folder, p)))
   }
+  const description = String(row.description ?? '')
+  await keepPictures(ctx.db, picturesNamedIn(description))
   return {
     title: String(row.title ?? ''), option: wholeNumber(row.option, 'option', line),
     cost: priceFen(row.cost, 'cost', line), price: priceFen(row.price, 'price', line),
     stock: wholeNumber(row.stock, 'stock', line), sizes: list(row.sizes), colors: list(row.colors),
-    pictures, description: String(row.description ?? ''),
+    pictures, description,
   }
 }
 

@@ -1,0 +1,45 @@
+import { hostPictureStore } from '../images/picture-refs.js'
+import { forgetUploadCounts } from '../images/upload-limits.js'
+import { removeUnusedPictures, type PicturesInUse } from '../images/unused-pictures.js'
+import { applicationPicturesAmong } from '../merchant/applications.repository.js'
+import { chatPicturesAmong } from '../messaging/messaging.repository.js'
+import { shopPicturesAmong } from '../shops/shops.repository.js'
+import type { JobContext, TimedJob } from './timed-job.js'
+
+/**
+ * Every column that may name a picture a member uploaded, with the area's operation that tells
+ * which of a batch it names. A table that keeps uploaded pictures must be here, or the clean-up
+ * removes its pictures once their grace period is over.
+ */
+export const pictureUsers: readonly { columns: readonly string[]; among: PicturesInUse }[] = [
+  { columns: ['merchant_applications.id_front', 'merchant_applications.id_back', 'merchant_applications.logo'], among: applicationPicturesAmong },
+  { columns: ['shops.logo', 'shops.banner'], among: shopPicturesAmong },
+  { columns: ['service_records.picture'], among: chatPicturesAmong },
+]
+
+/** Columns written only by the operator's commands, which keep the uploaded pictures they name when they write them. */
+export const pictureColumnsKeptWhenWritten: readonly string[] = [
+  'products.pictures', 'products.main_picture', 'products.description', 'orders.picture',
+  'banners.picture', 'banners.web_picture', 'notices.content',
+]
+
+const batch = 100
+
+/** Uploaded pictures nothing uses once the grace period is over are removed; used ones are kept. */
+export const unusedPictures: TimedJob = {
+  name: 'unused-pictures',
+  summary: 'remove uploaded pictures that nothing uses once their grace period is over',
+  async run({ db, settings }: JobContext, now: number): Promise<number> {
+    const store = hostPictureStore(settings.dataDir)
+    const before = now - settings.images.unusedPictureGraceMs
+    const inUse = pictureUsers.map((u) => u.among)
+    let removed = 0
+    for (;;) {
+      const run = await removeUnusedPictures(db, store, inUse, before, batch)
+      removed += run.removed
+      if (run.looked < batch) break
+    }
+    await forgetUploadCounts(db, now)
+    return removed
+  },
+}
