@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Apply, ChatSend, Shopset, uploadHandlers, type UploadKind, type UserRecord } from '@bexora/protocol'
+import { Apply, ChatSend, Complaint, Shopsend, Shopset, uploadHandlers, type UploadKind, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bannerAdd } from '../src/admin/commands/banners.js'
 import { noticeSet } from '../src/admin/commands/notice-set.js'
@@ -80,7 +80,7 @@ describe('clean-up of unused pictures', () => {
     const start = t.clock.now
     const up = (kind: UploadKind) => upload(kind, '0', newAddress())
 
-    // a member applies for a shop, runs one and chats with customer service
+    // a member applies for a shop, a merchant dresses one, and they write to each other and to customer service
     const inviter = await t.addMember('13790000001')
     await t.addMember('13790000002')
     member = await t.login('13790000002')
@@ -93,6 +93,9 @@ describe('clean-up of unused pictures', () => {
     expect(await t.call(Shopset, { phone: '400-800-1234', avatar: shopLogo, banner: shopBanner, desc: '专营图片' }, asMember(merchant))).toMatchObject({ code: 1 })
     const chatPicture = await up('chat')
     expect(await t.call(ChatSend, { username: member.phone, message: `img:${chatPicture}` }, { sessionToken: member.token })).toMatchObject({ code: 1 })
+    const [shopChatPicture, complaintPicture] = [await up('chat'), await up('chat')]
+    expect(await t.call(Shopsend, { accept: shop.id, message: `img:${shopChatPicture}` }, asMember(member))).toMatchObject({ code: 1 })
+    expect(await t.call(Complaint, { question: 1, jcontent: '图片投诉', qaimg: complaintPicture }, asMember(member))).toMatchObject({ code: 1 })
 
     // the operator names uploaded pictures by their addresses
     const [bannerPicture, productPicture, described, noticed] = [await up('banner'), await up('cut'), await up('cut'), await up('cut')]
@@ -105,7 +108,7 @@ describe('clean-up of unused pictures', () => {
     await poolImport.run(ctx, [file])
     await noticeSet.run(ctx, ['公告', `<img src="${noticed}">`])
 
-    const used = [idFront, idBack, applyLogo, shopLogo, shopBanner, chatPicture, bannerPicture, productPicture, described, noticed]
+    const used = [idFront, idBack, applyLogo, shopLogo, shopBanner, chatPicture, shopChatPicture, complaintPicture, bannerPicture, productPicture, described, noticed]
     const unused = [await up('chat'), await up('cut'), await up('avatar'), await up('id')]
     const everyStored = [...used, ...unused]
 
@@ -129,7 +132,7 @@ describe('clean-up of unused pictures', () => {
   it('knows every column that may name a picture', async () => {
     const known = new Set([...pictureUsers.flatMap((u) => u.columns), ...pictureColumnsKeptWhenWritten])
     const pictureLike = /(^|_)(pic|pics|picture|pictures|img|qaimg|image|images|photo|logo|banner|avatar|front|back|proof)(_|$)|^content$|^description$/
-    const notPictures = new Set(['shops.description', 'merchant_applications.reason'])
+    const notPictures = new Set(['shops.description', 'complaints.content'])
     const tables = await t.db.introspection.getTables()
     const columns = tables.flatMap((table) => table.columns.map((c) => `${table.name}.${c.name}`))
     expect(columns).toEqual(expect.arrayContaining([...known]))

@@ -2,7 +2,7 @@ import { hostPictureStore } from '../images/picture-refs.js'
 import { forgetUploadCounts } from '../images/upload-limits.js'
 import { removeUnusedPictures, type PicturesInUse } from '../images/unused-pictures.js'
 import { applicationPicturesAmong } from '../merchant/applications.repository.js'
-import { chatPicturesAmong } from '../messaging/messaging.repository.js'
+import { messagePicturesAmong } from '../messaging/message-pictures.repository.js'
 import { shopPicturesAmong } from '../shops/shops.repository.js'
 import type { JobContext, TimedJob } from './timed-job.js'
 
@@ -14,7 +14,7 @@ import type { JobContext, TimedJob } from './timed-job.js'
 export const pictureUsers: readonly { columns: readonly string[]; among: PicturesInUse }[] = [
   { columns: ['merchant_applications.id_front', 'merchant_applications.id_back', 'merchant_applications.logo'], among: applicationPicturesAmong },
   { columns: ['shops.logo', 'shops.banner'], among: shopPicturesAmong },
-  { columns: ['service_records.picture'], among: chatPicturesAmong },
+  { columns: ['service_records.picture', 'shop_chat_records.picture', 'complaints.picture'], among: messagePicturesAmong },
 ]
 
 /** Columns written only by the operator's commands, which keep the uploaded pictures they name when they write them. */

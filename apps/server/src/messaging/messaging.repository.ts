@@ -151,10 +151,3 @@ export function countSend(db: Db, key: string, now: number, windowStart: number)
 export async function sweepSendWindows(db: Db, windowStart: number): Promise<void> {
   await db.deleteFrom('guest_chat_windows').where('window_start', '<', windowStart).execute()
 }
-
-/** Which of these picture refs a chat message sent. */
-export async function chatPicturesAmong(db: Db, refs: readonly string[]): Promise<string[]> {
-  if (refs.length === 0) return []
-  const rows = await db.selectFrom('service_records').select('picture').where('picture', 'in', refs).execute()
-  return rows.map((r) => r.picture)
-}

@@ -24,11 +24,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('shops_logo').on('shops').column('logo').execute()
   await db.schema.createIndex('shops_banner').on('shops').column('banner').execute()
   await db.schema.createIndex('service_records_picture').on('service_records').column('picture').execute()
+  await db.schema.createIndex('shop_chat_records_picture').on('shop_chat_records').column('picture').execute()
+  await db.schema.createIndex('complaints_picture').on('complaints').column('picture').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const index of [
-    'service_records_picture', 'shops_banner', 'shops_logo',
+    'complaints_picture', 'shop_chat_records_picture', 'service_records_picture', 'shops_banner', 'shops_logo',
     'merchant_applications_logo', 'merchant_applications_id_back', 'merchant_applications_id_front',
   ]) await db.schema.dropIndex(index).execute()
   await db.schema.dropTable('upload_windows').execute()
