@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Apply, ChatSend, Complaint, Shopsend, Shopset, uploadHandlers, type UploadKind, type UserRecord } from '@bexora/protocol'
+import { Apply, ChatSend, Complaint, Depositimg, Shopsend, Shopset, uploadHandlers, type UploadKind, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bannerAdd } from '../src/admin/commands/banners.js'
 import { noticeSet } from '../src/admin/commands/notice-set.js'
@@ -12,6 +12,7 @@ import { asMember, startTestApp, type TestApp } from './harness.js'
 import { multipartBody, pathOf, pictureFile } from './fixtures/images/host.js'
 import { picture } from './fixtures/images/pictures.js'
 import { openTestShop } from './fixtures/storefront.js'
+import { addReceivingAccounts, openRecharge } from './fixtures/wallet.js'
 
 const hour = 3_600_000
 const tooMany = '上传太频繁，请稍后再试'
@@ -80,7 +81,7 @@ describe('clean-up of unused pictures', () => {
     const start = t.clock.now
     const up = (kind: UploadKind) => upload(kind, '0', newAddress())
 
-    // a member applies for a shop, a merchant dresses one, and they write to each other and to customer service
+    // a member applies for a shop, a merchant dresses one, they write to each other and to customer service, and the member proves a payment
     const inviter = await t.addMember('13790000001')
     await t.addMember('13790000002')
     member = await t.login('13790000002')
@@ -96,6 +97,9 @@ describe('clean-up of unused pictures', () => {
     const [shopChatPicture, complaintPicture] = [await up('chat'), await up('chat')]
     expect(await t.call(Shopsend, { accept: shop.id, message: `img:${shopChatPicture}` }, asMember(member))).toMatchObject({ code: 1 })
     expect(await t.call(Complaint, { question: 1, jcontent: '图片投诉', qaimg: complaintPicture }, asMember(member))).toMatchObject({ code: 1 })
+    await addReceivingAccounts(t)
+    const proof = await up('cut')
+    expect(await t.call(Depositimg, { oid: await openRecharge(t, member, '100'), img: proof }, asMember(member))).toMatchObject({ code: 1 })
 
     // the operator names uploaded pictures by their addresses
     const [bannerPicture, productPicture, described, noticed] = [await up('banner'), await up('cut'), await up('cut'), await up('cut')]
@@ -108,7 +112,7 @@ describe('clean-up of unused pictures', () => {
     await poolImport.run(ctx, [file])
     await noticeSet.run(ctx, ['公告', `<img src="${noticed}">`])
 
-    const used = [idFront, idBack, applyLogo, shopLogo, shopBanner, chatPicture, shopChatPicture, complaintPicture, bannerPicture, productPicture, described, noticed]
+    const used = [idFront, idBack, applyLogo, shopLogo, shopBanner, chatPicture, shopChatPicture, complaintPicture, proof, bannerPicture, productPicture, described, noticed]
     const unused = [await up('chat'), await up('cut'), await up('avatar'), await up('id')]
     const everyStored = [...used, ...unused]
 
@@ -132,7 +136,7 @@ describe('clean-up of unused pictures', () => {
   it('knows every column that may name a picture', async () => {
     const known = new Set([...pictureUsers.flatMap((u) => u.columns), ...pictureColumnsKeptWhenWritten])
     const pictureLike = /(^|_)(pic|pics|picture|pictures|img|qaimg|image|images|photo|logo|banner|avatar|front|back|proof)(_|$)|^content$|^description$/
-    const notPictures = new Set(['shops.description', 'complaints.content'])
+    const notPictures = new Set(['shops.description', 'complaints.content', 'recharge_orders.proof_at'])
     const tables = await t.db.introspection.getTables()
     const columns = tables.flatMap((table) => table.columns.map((c) => `${table.name}.${c.name}`))
     expect(columns).toEqual(expect.arrayContaining([...known]))

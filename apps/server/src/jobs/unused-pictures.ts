@@ -4,6 +4,7 @@ import { removeUnusedPictures, type PicturesInUse } from '../images/unused-pictu
 import { applicationPicturesAmong } from '../merchant/applications.repository.js'
 import { messagePicturesAmong } from '../messaging/message-pictures.repository.js'
 import { shopPicturesAmong } from '../shops/shops.repository.js'
+import { rechargeProofsAmong } from '../wallet/recharge.repository.js'
 import type { JobContext, TimedJob } from './timed-job.js'
 
 /**
@@ -15,12 +16,13 @@ export const pictureUsers: readonly { columns: readonly string[]; among: Picture
   { columns: ['merchant_applications.id_front', 'merchant_applications.id_back', 'merchant_applications.logo'], among: applicationPicturesAmong },
   { columns: ['shops.logo', 'shops.banner'], among: shopPicturesAmong },
   { columns: ['service_records.picture', 'shop_chat_records.picture', 'complaints.picture'], among: messagePicturesAmong },
+  { columns: ['recharge_orders.proof'], among: rechargeProofsAmong },
 ]
 
 /** Columns written only by the operator's commands, which keep the uploaded pictures they name when they write them. */
 export const pictureColumnsKeptWhenWritten: readonly string[] = [
   'products.pictures', 'products.main_picture', 'products.description', 'orders.picture',
-  'banners.picture', 'banners.web_picture', 'notices.content',
+  'banners.picture', 'banners.web_picture', 'notices.content', 'receiving_accounts.qr_picture',
 ]
 
 const batch = 100

@@ -66,3 +66,11 @@ export async function creditedByMember(db: Db): Promise<Map<number, number>> {
 export function rechargeAmounts(db: Db): Promise<Pick<RechargeOrderRow, 'id' | 'member_id' | 'amount' | 'state'>[]> {
   return db.selectFrom('recharge_orders').select(['id', 'member_id', 'amount', 'state']).orderBy('id').execute()
 }
+
+/** Which of these picture refs a recharge order holds as its payment proof. */
+export async function rechargeProofsAmong(db: Db, refs: readonly string[]): Promise<string[]> {
+  if (refs.length === 0) return []
+  const rows = await db.selectFrom('recharge_orders').select('proof')
+    .where('proof', 'is not', null).where('proof', 'in', refs).execute()
+  return rows.flatMap((r) => r.proof ?? [])
+}
