@@ -76,3 +76,12 @@ describe('accounts', () => {
     await shown(page, '立即登录❯')
   })
 })
+
+describe('the about screen', () => {
+  journey('frames the web site, by default this service, whose page lets its own origin frame it', async ({ page }) => {
+    await page.goto('/app/about.html')
+    const framed = page.frameLocator('iframe')
+    // the framed address leads to the client's home screen, drawn inside the frame
+    await framed.getByText('首页', { exact: true }).first().waitFor()
+  })
+})

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { firstLoadSize } from './build/first-load-size'
+import { inlineIconFontOnly } from './build/inline-icon-font'
 
 // Vant's sizes are px on a 375 px design; ours are rem at 100 design px on the 750 design,
 // so one of Vant's rem is 50 of its px. Our own styles are written in rem and left alone.
@@ -12,7 +13,7 @@ export default defineConfig({
   plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' })],
   css: {
     postcss: {
-      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly })],
+      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly()],
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },

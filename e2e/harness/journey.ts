@@ -14,7 +14,8 @@ function artifactName(testName: string): string {
 
 /**
  * A journey test: one server and one browser per file, a fresh phone-sized page per test.
- * A failed test leaves a screenshot of its page in e2e/.artifacts.
+ * A failed test leaves a screenshot of its page in e2e/.artifacts. Anything the page's
+ * Content-Security-Policy refused fails the journey: the policy must let every screen work.
  */
 export const journey = test.extend<{ server: RunningServer; browser: Browser; page: Page }>({
   server: [
@@ -38,7 +39,15 @@ export const journey = test.extend<{ server: RunningServer; browser: Browser; pa
   page: async ({ server, browser, task }, use) => {
     const context = await phoneContext(browser, server.url)
     const page = await context.newPage()
+    const refused: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+    })
     await use(page)
+    if (task.result?.state !== 'fail' && refused.length > 0) {
+      await context.close()
+      throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`)
+    }
     if (task.result?.state === 'fail') {
       mkdirSync(artifacts, { recursive: true })
       const path = join(artifacts, `${artifactName(task.name)}.png`)

@@ -17,6 +17,7 @@ import { clientAddress, proxyTrust } from './http/client-address.js'
 import { answerPreflights } from './http/cors.js'
 import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logging.js'
 import { answerHeaders } from './http/response-headers.js'
+import { securityHeaders } from './http/security-headers.js'
 import { imageHost } from './images/plugin.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
@@ -44,8 +45,9 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const accessLog = new AccessLog(settings.slowRequestMs)
   const requestId = requestIds()
   const trust = proxyTrust(settings.trustProxy)
+  const security = securityHeaders(settings)
   const catalogue = new CatalogueListener({
-    bodyLimit, corsOrigins: settings.corsOrigins, clientAddress: clientAddress(trust), requestId, accessLog,
+    bodyLimit, corsOrigins: settings.corsOrigins, securityHeaders: security, clientAddress: clientAddress(trust), requestId, accessLog,
   })
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -67,7 +69,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const ctx = appContext(database, settings, options.now ?? Date.now)
   app.decorate('bexora', ctx)
 
-  app.addHook('onSend', answerHeaders(settings.corsOrigins, accessLog))
+  app.addHook('onSend', answerHeaders(settings.corsOrigins, security, accessLog))
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(badRequest)

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,6 +26,8 @@ export interface LoginThrottleSettings {
   failuresPerAddress: number
   /** Failed logins for one phone from every address together before it is locked everywhere. */
   failuresPerPhoneAnywhere: number
+  /** Registration requests from one network address, which tell whether a phone has an account, before it is locked. */
+  phoneChecksPerAddress: number
   /** The first lock; each further failure doubles it up to `lockMaxMs`. */
   lockBaseMs: number
   lockMaxMs: number
@@ -160,6 +162,7 @@ export function loadSettings(env: Env = process.env): Settings {
     failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
     failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
     failuresPerPhoneAnywhere: read.integer('LOGIN_FAILURES_PER_PHONE_ANYWHERE', 100, 1, 10_000),
+    phoneChecksPerAddress: read.integer('PHONE_CHECKS_PER_ADDRESS', 30, 1, 100_000),
     lockBaseMs: 60_000,
     lockMaxMs: 3_600_000,
     forgetAfterMs: 86_400_000,
@@ -185,7 +188,9 @@ export function loadSettings(env: Env = process.env): Settings {
     'must be 64 lower-case hexadecimal characters')
   if (problems.length > 0) throw new SettingsError(problems)
 
-  mkdirSync(dataDir, { recursive: true })
+  // the database, the keys and identity-card photos: for the service's own user only
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
   const secret = givenSecret ?? keptKey(dataDir, 'secret', 5, secretPattern, problems)
   const serverKey = givenServerKey ?? keptKey(dataDir, 'server-key', 32, serverKeyPattern, problems)
   if (problems.length > 0) throw new SettingsError(problems)

@@ -55,6 +55,7 @@ describe('admin commands', () => {
     [memberFreeze, ['13299999999'], 'no member'],
     [memberFreeze, [], 'phone'],
     [memberPassword, ['13200000002', '123'], '6 to 20'],
+    [memberPassword, ['13200000002', '88888888'], 'commonest'],
   ])('refuses %#: %s', async (command, args, text) => {
     const refusal = run(command, ...args)
     await expect(refusal).rejects.toBeInstanceOf(AdminRefusal)

@@ -91,9 +91,9 @@ describe('verification codes without an SMS gateway (the demo)', () => {
     const code = String((await ask(phone)).msg)
     const wrongCode = code === '0000' ? '1111' : '0000'
     const tries = []
-    for (let i = 0; i < 5; i++) tries.push((await t.call(Register, { nation: '86', phone, password: 'abc123', code: wrongCode, pid: '' })).msg)
+    for (let i = 0; i < 5; i++) tries.push((await t.call(Register, { nation: '86', phone, password: 'abc123x9', code: wrongCode, pid: '' })).msg)
     expect(tries).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
-    expect(await t.call(Register, { nation: '86', phone, password: 'abc123', code, pid: '' }))
+    expect(await t.call(Register, { nation: '86', phone, password: 'abc123x9', code, pid: '' }))
       .toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
     expect(await t.db.selectFrom('members').select('id').where('phone', '=', phone).execute()).toHaveLength(0)
   })
@@ -102,7 +102,7 @@ describe('verification codes without an SMS gateway (the demo)', () => {
     const phone = '13700000012'
     const code = String((await ask(phone)).msg)
     t.clock.now += 10 * 60_000
-    expect((await t.call(Register, { nation: '86', phone, password: 'abc123', code, pid: '' })).msg).toBe('验证码已失效，请重新获取')
+    expect((await t.call(Register, { nation: '86', phone, password: 'abc123x9', code, pid: '' })).msg).toBe('验证码已失效，请重新获取')
   })
 
   it('takes only the newest code of a phone', async () => {
@@ -113,8 +113,8 @@ describe('verification codes without an SMS gateway (the demo)', () => {
     const older = second === '1111' ? '2222' : '1111'
     const [first] = await codeRows(t, phone)
     await t.db.updateTable('verification_codes').set({ code: older }).where('id', '=', first.id).execute()
-    expect((await t.call(Register, { nation: '86', phone, password: 'abc123', code: older, pid: '' })).msg).toBe('验证码错误')
-    expect(await t.call(Register, { nation: '86', phone, password: 'abc123', code: second, pid: '' })).toEqual({ code: 1, msg: 'success' })
+    expect((await t.call(Register, { nation: '86', phone, password: 'abc123x9', code: older, pid: '' })).msg).toBe('验证码错误')
+    expect(await t.call(Register, { nation: '86', phone, password: 'abc123x9', code: second, pid: '' })).toEqual({ code: 1, msg: 'success' })
   })
 })
 
@@ -152,7 +152,7 @@ describe('verification codes through an SMS gateway', () => {
     expect(received[0].headers.authorization).toBe('Bearer gw-key-1')
     expect(received[0].body).toMatchObject({ nation: '86', phone: '13700000020' })
     expect(String(received[0].body.text)).toContain(row.code)
-    expect(await t.call(Register, { nation: '86', phone: '13700000020', password: 'abc123', code: row.code, pid: '' }))
+    expect(await t.call(Register, { nation: '86', phone: '13700000020', password: 'abc123x9', code: row.code, pid: '' }))
       .toEqual({ code: 1, msg: 'success' })
   })
 

@@ -83,11 +83,12 @@ describe('a burst of verification codes', () => {
     const phone = '13600000021'
     const code = String((await t.call(Sendcodereg, { nation: '86', phone })).msg)
     const wrong = (i: number) => String((Number(code) + 1 + i) % 10_000).padStart(4, '0')
+    // from many addresses, each within its own allowance of phone checks
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) =>
-      t.call(Register, { nation: '86', phone, password: 'abc123', code: wrong(i), pid: '' })))
+      t.call(Register, { nation: '86', phone, password: 'abc123x9', code: wrong(i), pid: '' }, {}, { remoteAddress: `198.51.100.${i}` })))
     // a try beyond the allowance finds the code closed without being compared
     expect(answers.filter((a) => a.msg !== '验证码已失效，请重新获取').length).toBe(5)
-    expect(await t.call(Register, { nation: '86', phone, password: 'abc123', code, pid: '' }))
+    expect(await t.call(Register, { nation: '86', phone, password: 'abc123x9', code, pid: '' }))
       .toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 })

@@ -33,6 +33,7 @@ describe('/user/lpassword', () => {
     ['an empty new password', { oldpassword: defaultPassword, newpassword: ' ' }, '请输入密码'],
     ['a new password of five characters', { oldpassword: defaultPassword, newpassword: '12345' }, '密码长度为6到20位'],
     ['a new password of 21 characters', { oldpassword: defaultPassword, newpassword: 'x'.repeat(21) }, '密码长度为6到20位'],
+    ['one of the commonest new passwords', { oldpassword: defaultPassword, newpassword: 'qwerty123' }, '该密码过于常见，很容易被猜到，请换一个'],
   ])('refuses %s and changes nothing', async (_case, change, msg) => {
     const { phone, user } = await member()
     const other = await t.login(phone)

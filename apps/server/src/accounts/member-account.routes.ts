@@ -11,10 +11,10 @@ const acting = (req: GatedRequest<Endpoint>): Acting => ({ memberId: req.member.
 /** Registration, the member centre, the profile and the passwords. */
 export function memberAccountRoutes(app: FastifyInstance): void {
   const { db, settings, view } = app.bexora
-  const codes = { sms: settings.sms, gateway: smsGatewayOf(settings.sms) }
+  const codes = { sms: settings.sms, gateway: smsGatewayOf(settings.sms), login: settings.login }
   const profile = { timeZone: settings.timeZone, login: settings.login }
   route(app, Sendcodereg, (req) => sendRegistrationCode(db, codes, { ...req.params, address: req.ip }, req.now))
-  route(app, Register, (req) => register(db, req.params, req.now))
+  route(app, Register, (req) => register(db, settings.login, { ...req.params, address: req.ip }, req.now))
   route(app, Member, (req) => memberCentre(db, view, req.member, req.session.token, req.now))
   route(app, Nickname, (req) => changeNickname(db, profile, acting(req), req.params.nickname))
   route(app, Lpassword, (req) => changeLoginPassword(db, profile, acting(req), req.params))

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, type ScryptOptions } from 'node:crypto'
 import { sameText } from '../crypto/same-text.js'
+import { isCommonPassword } from './common-passwords.js'
 
 // scrypt with a salt of its own per hash; the parameters are stored with the hash so that
 // they can be raised later without losing the old hashes.
@@ -34,8 +35,11 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   return false
 }
 
-/** Login passwords are 6 to 20 characters. */
+export const commonPasswordRefusal = '该密码过于常见，很容易被猜到，请换一个'
+
+/** Login passwords are 6 to 20 characters, none of the commonest. */
 export function loginPasswordProblem(password: string): string | undefined {
   const length = [...password].length
-  return length < 6 || length > 20 ? '密码长度为6到20位' : undefined
+  if (length < 6 || length > 20) return '密码长度为6到20位'
+  return isCommonPassword(password) ? commonPasswordRefusal : undefined
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.js'
-import { withConfig } from './config-script.js'
+import { configScriptText, withConfig } from './config-script.js'
+import { pagePolicy } from './page-policy.js'
 
 const notBuilt = 'client not built: run npm run build'
 // /app/, /app/index.html, /app/login.html, /app/super.html?...: one page, the screen host
@@ -13,13 +14,15 @@ const screenPage = /^[A-Za-z0-9_-]+\.html$/
 /** The built client under /app/, its page carrying the deployment settings. */
 export async function clientApp(app: FastifyInstance, settings: Pick<Settings, 'clientDir' | 'client' | 'secret'>): Promise<void> {
   const indexFile = join(settings.clientDir, 'index.html')
+  const scriptText = configScriptText(settings)
+  const policy = pagePolicy(settings, scriptText)
   let page: { text: string; mtimeMs: number } | undefined
 
   // read again when a new build replaces it
   async function currentPage(): Promise<string | undefined> {
     const found = await stat(indexFile).catch(() => undefined)
     if (!found) return undefined
-    if (page?.mtimeMs !== found.mtimeMs) page = { text: withConfig(await readFile(indexFile, 'utf8'), settings), mtimeMs: found.mtimeMs }
+    if (page?.mtimeMs !== found.mtimeMs) page = { text: withConfig(await readFile(indexFile, 'utf8'), scriptText), mtimeMs: found.mtimeMs }
     return page.text
   }
 
@@ -32,7 +35,8 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
     if (path === '' || screenPage.test(path)) {
       const text = await currentPage()
       if (text === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text)
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+        .header('content-security-policy', policy).send(text)
     }
     // Vite names built assets by their content
     const immutable = path.startsWith('assets/')

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
@@ -28,12 +29,25 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
     return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   }
-  const database = new BetterSqlite3(sqliteFile(settings.dataDir))
+  const file = sqliteFile(settings.dataDir)
+  keepPrivate(file)
+  const database = new BetterSqlite3(file)
   database.pragma('journal_mode = WAL')
   database.pragma('synchronous = FULL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
   return new Kysely<Tables>({ dialect: immediateSqliteDialect(database) })
+}
+
+/**
+ * The database file readable by the service's user only, made so before SQLite opens it:
+ * SQLite gives its journal files the database file's permissions.
+ */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600))
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600)
+  }
 }
 
 export function isPostgres<T>(db: Kysely<T>): boolean {

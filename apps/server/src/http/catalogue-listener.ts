@@ -33,6 +33,8 @@ export interface CatalogueListenerOptions {
   /** The largest form body read, in bytes; Fastify gets the same. */
   bodyLimit: number
   corsOrigins: readonly string[]
+  /** `securityHeaders()`: names and values in turn. */
+  securityHeaders: readonly string[]
   clientAddress: ClientAddress
   /** The request id generator Fastify uses too, so that ids are unique across both paths. */
   requestId: () => string
@@ -214,6 +216,7 @@ export class CatalogueListener {
       'cache-control', 'no-store',
       'content-type', jsonType,
       'content-length', Buffer.byteLength(json),
+      ...this.options.securityHeaders,
     ]
     if (namesId(line, req.logged)) headers.push('x-request-id', req.id)
     // No cache keeps these answers, so a `vary` would tell none of them anything: only an

@@ -31,11 +31,12 @@ export function diskImageStore(root: string): ImageStore {
   return {
     async put(kind, name, data) {
       const path = pathOf(kind, name)
-      await mkdir(join(root, kind), { recursive: true })
+      // identity-card photos are among them: nobody but the service reads the files
+      await mkdir(join(root, kind), { recursive: true, mode: 0o700 })
       // written aside and renamed, so a reader never sees half a picture
       const partial = `${path}.${randomBytes(4).toString('hex')}.part`
       try {
-        await writeFile(partial, data, { flag: 'wx' })
+        await writeFile(partial, data, { flag: 'wx', mode: 0o600 })
         await rename(partial, path)
       } catch (e) {
         await rm(partial, { force: true })

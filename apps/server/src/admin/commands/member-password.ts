@@ -1,5 +1,5 @@
 import { resetLoginPassword } from '../../accounts/members.service.js'
-import { loginPasswordProblem } from '../../accounts/passwords.js'
+import { commonPasswordRefusal, loginPasswordProblem } from '../../accounts/passwords.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { memberNamed } from './member-lookup.js'
 
@@ -9,7 +9,9 @@ export const memberPassword: AdminCommand = {
   summary: "set a member's login password (6 to 20 characters); every session of theirs ends",
   async run(ctx, [phone, password]) {
     const member = await memberNamed(ctx.db, phone)
-    if (password === undefined || loginPasswordProblem(password)) throw new AdminRefusal('the password must have 6 to 20 characters')
+    const problem = password === undefined ? undefined : loginPasswordProblem(password)
+    if (problem === commonPasswordRefusal) throw new AdminRefusal('that password is among the commonest ones guessers try first: choose another')
+    if (password === undefined || problem !== undefined) throw new AdminRefusal('the password must have 6 to 20 characters')
     await resetLoginPassword(ctx.db, member, password)
     return `login password of member ${member.id} (${member.phone}) changed`
   },

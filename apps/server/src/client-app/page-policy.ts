@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto'
+import type { Settings } from '../settings.js'
+
+const originOf = (url: string) => new URL(url).origin
+
+/**
+ * The client page's Content-Security-Policy: its own scripts and the one inline script that
+ * carries the settings; requests to the service's addresses; frames of the web front end
+ * (`about`, `chatlink`) and of the payment pages (`iframe`), framed itself only by its own
+ * origin; pictures from anywhere, as notices and descriptions show outside ones.
+ */
+export function pagePolicy(settings: Pick<Settings, 'client'>, inlineScript: string): string {
+  const { apiurl, imgurl, payurl, weburl, serverLines } = settings.client
+  const hash = createHash('sha256').update(inlineScript).digest('base64')
+  const list = (urls: string[]) => ["'self'", ...new Set(urls.map(originOf))].join(' ')
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${hash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${list([apiurl, imgurl, ...serverLines])}`,
+    `frame-src ${list([weburl, payurl])}`,
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
