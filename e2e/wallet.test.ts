@@ -63,7 +63,8 @@ describe('wallet', () => {
     await page.getByText('确认充值', { exact: true }).tap()
     const oid = (await json<{ msg: string }>(deposit)).msg
     await page.waitForURL(`**/app/cz_detail.html?oid=${oid}`)
-    await shown(page, '中国工商银行')
+    // one of the operator's bank accounts, whichever's turn it is
+    await page.locator('.cz-detail-bank').getByText('收款卡号', { exact: true }).waitFor()
     await expect.poll(() => page.locator('.cz-detail-amount').textContent()).toBe('￥100')
 
     // the proof: uploaded to the image host, then confirmed

@@ -1,4 +1,4 @@
-import { Addwallet, Buy, Depositcancel, Withdraw, WithdrawPre, type UserRecord } from '@bexora/protocol'
+import { Addwallet, Buy, Depositcancel, Depositimg, Withdraw, WithdrawPre, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { setFirstTradePassword } from '../src/accounts/members.repository.js'
 import { hashPassword } from '../src/accounts/passwords.js'
@@ -7,7 +7,7 @@ import { creditRecharge } from '../src/wallet/recharge.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf } from './fixtures/ledger.js'
 import { readyBuyer } from './fixtures/orders.js'
-import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
+import { addProduct, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 import { addReceivingAccounts, expectMoneyReconciled, openRecharge, tradePassword, walletMember } from './fixtures/wallet.js'
 
 // Operator and member acting on the same money at once: on SQLite through its one writer, on
@@ -77,5 +77,20 @@ describe('decisions at once', () => {
       expect([bought.code, withdrawn.code].filter((c) => c === 1)).toHaveLength(1)
       expect(await balanceOf(t, buyer.id)).toBe(0)
     }
+  })
+
+  it('one picture sent as the proof of two orders at once proves one of them', async () => {
+    const member = await walletMember(t, '13730000040')
+    const orders = await Promise.all([openRecharge(t, member, '30'), openRecharge(t, member, '40')])
+    const img = imageAddressOf(t, pictureOf('one proof twice'))
+    const answers = await Promise.all(orders.map((oid) => t.call(Depositimg, { oid, img }, asMember(member))))
+    expect(tally(answers)).toEqual({ ok: 1, '该凭证已提交过，请勿重复提交': 1 })
+  })
+
+  it('one card bound twice at once is bound once', async () => {
+    const member = await walletMember(t, '13730000041')
+    const card = { bankHolder: '赵六', bankName: '中国银行', bankAccount: '6216610200077776666', bankBranch: '广州支行', bankPhone: '13900003333', password: tradePassword }
+    const answers = await Promise.all([1, 2, 3].map(() => t.call(Addwallet, card, asMember(member))))
+    expect(tally(answers)).toEqual({ ok: 1, 该银行卡已绑定: 2 })
   })
 })

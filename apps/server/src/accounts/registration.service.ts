@@ -1,5 +1,6 @@
 import type { AnswerBase, MsgAnswer, ParamsOf, Register, Sendcodereg } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import type { LoginThrottleSettings } from '../settings.js'
 import { atomically, undo } from '../db/atomically.js'
@@ -39,12 +40,6 @@ export async function sendRegistrationCode(db: Db, deps: CodeDeps & { login: Log
 /** `pid` is the inviter's invitation code, '' for none; `address` the network address the request came from. */
 export type RegistrationInput = ParamsOf<typeof Register> & { address: string }
 
-// Two requests for one phone at once: the second meets the unique phone.
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /**
  * `/user/register`: a new member from a phone, the code sent to it, a login password and
  * optionally an inviter's code. Every refusal leaves no member and the code unused, except
@@ -72,6 +67,7 @@ export async function register(db: Db, rules: LoginThrottleSettings, input: Regi
       return ok({ msg: 'success' })
     })
   } catch (error) {
+    // two requests for one phone at once: the second meets the unique phone
     if (isUniqueViolation(error)) return refuse(phoneTaken)
     throw error
   }

@@ -1,5 +1,6 @@
 import { RechargeState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
+import { isUniqueViolation } from '../db/unique-violation.js'
 import type { RechargeOrderRow } from './wallet.tables.js'
 
 export interface NewRecharge {
@@ -30,14 +31,23 @@ export function rechargesIn(db: Db, state: number, limit: number): Promise<Recha
   return db.selectFrom('recharge_orders').selectAll().where('state', '=', state).orderBy('id').limit(limit).execute()
 }
 
-/** Records the proof of the member's open order that has none, if no order has that picture; false otherwise. */
+/**
+ * Records the proof of the member's open order that has none, if no order has that picture;
+ * false otherwise. Not inside a transaction: the same picture sent for two orders at once meets
+ * the unique index, which answers false here.
+ */
 export async function setProof(db: Db, memberId: number, id: number, proof: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('recharge_orders').set({ proof, proof_at: now })
-    .where('id', '=', id).where('member_id', '=', memberId)
-    .where('state', '=', RechargeState.open).where('proof', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('recharge_orders as other').select('other.id').where('other.proof', '=', proof))))
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
+  try {
+    const r = await db.updateTable('recharge_orders').set({ proof, proof_at: now })
+      .where('id', '=', id).where('member_id', '=', memberId)
+      .where('state', '=', RechargeState.open).where('proof', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('recharge_orders as other').select('other.id').where('other.proof', '=', proof))))
+      .executeTakeFirst()
+    return r.numUpdatedRows === 1n
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
 }
 
 /** Moves an open order to `state` (of its member only, when given); false when it is not open any more. */
