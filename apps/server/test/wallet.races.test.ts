@@ -26,7 +26,7 @@ afterEach(async () => {
   await expect(ledgerCheck.run(t.app.bexora, [])).resolves.toMatch(/^the ledger agrees/)
 })
 
-const tally = (answers: { code: unknown; msg?: unknown }[]) => {
+const tally = (answers: { code?: unknown; msg?: unknown }[]) => {
   const counts: Record<string, number> = {}
   for (const a of answers) {
     const key = a.code === 1 ? 'ok' : String(a.msg)
