@@ -6,6 +6,7 @@ import { transaction } from '../db/transaction.js'
 import { hostPictureStore } from '../images/picture-refs.js'
 import { businessPeriods } from '../merchant/business-periods.js'
 import { purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
+import { latestOrderIdOf } from '../orders/orders.repository.js'
 import { buyNow, receipt } from '../orders/orders.service.js'
 import type { Settings } from '../settings.js'
 import { shopProductIds } from '../shops/shops.repository.js'
@@ -45,7 +46,7 @@ function accepted(answer: AnswerBase, what: string): void {
 /** One order of the shop, bought, purchased, shipped and received at `at`. */
 async function completedOrder(db: Db, buyer: MemberRow, shopId: number, productId: number, at: number): Promise<void> {
   accepted(await buyNow(db, buyer, { pid: String(productId), quantity: '1', shop: String(shopId), size: '', color: '' }, at), 'order')
-  const { id } = await db.selectFrom('orders').select('id').where('buyer_id', '=', buyer.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  const id = (await latestOrderIdOf(db, buyer.id))!
   accepted(await purchaseOrder(db, shopId, id, at + hour), 'purchase')
   accepted(await shipOrder(db, id, { tracking: `ZT${String(3_000_000_000 + id)}`, carrier: '中通快递', exfrom: '江苏省苏州市' }, at + 2 * hour), 'shipping')
   accepted(await receipt(db, buyer, String(id), at + 3 * hour), 'receipt')
