@@ -2,6 +2,8 @@
 // screens read. Money is yuan as a JSON number (12.5); times shown as text are
 // "YYYY-MM-DD HH:mm:ss" in the business time zone.
 
+import type { MerchantStateCode, OrderStateCode, PurchaseStateCode, RefundStateCode } from './tables.js'
+
 /** Every answer: `code` 1 (or "1") accepts; any other value refuses with `msg`. */
 export interface AnswerBase {
   code: number | string
@@ -38,8 +40,7 @@ export interface UserRecord {
   nickname: string
   idname: string
   regTime: string
-  /** Merchant state, see `MerchantState`. */
-  verified: number
+  verified: MerchantStateCode
   icode: string
   picode: string
   /** 0 until the trade password is set. */
@@ -244,11 +245,9 @@ export interface BuyerOrderRecord {
   shopName: string
   postTime: string
   amount: number
-  /** See `OrderState`. */
-  oStatus: number
+  oStatus: OrderStateCode
   oStatusStr: string
-  /** See `RefundState`. */
-  refund: number
+  refund: RefundStateCode
 }
 
 export interface BuyerOrderAnswer extends Paged, OrderCounts {
@@ -258,11 +257,10 @@ export interface BuyerOrderAnswer extends Paged, OrderCounts {
 
 export interface SellerOrderRecord {
   id: number
-  oStatus: number
+  oStatus: OrderStateCode
   oStatusStr: string
-  /** 0 until the merchant has purchased the order. */
-  purchase: number
-  refund: number
+  purchase: PurchaseStateCode
+  refund: RefundStateCode
   imgCover: string
   title: string
   cost: number

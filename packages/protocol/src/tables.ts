@@ -93,11 +93,16 @@ export const bankChoices: readonly Choice<string>[] = [
 /** The bank choice that switches to a typed bank name. */
 export const otherBank = 'other'
 
+/** The codes of a table of codes. */
+type CodeOf<T> = T[keyof T]
+
 /** Balance record types, the `rtype` codes of the statement; there is no 3. */
 export const RecordType = {
   recharge: 1, withdrawal: 2, buyerPayment: 4, shopPurchase: 5, settlement: 6, commission: 7, refund: 8, invitation: 9,
 } as const
-export type RecordTypeCode = (typeof RecordType)[keyof typeof RecordType]
+export type RecordTypeCode = CodeOf<typeof RecordType>
+/** The `rtype` that asks for every type (the statement's first tab); no record has it. */
+export const everyRecordType = 0
 
 export const recordTypes: readonly Choice<RecordTypeCode>[] = [
   { code: RecordType.recharge, label: '充值' },
@@ -111,7 +116,7 @@ export const recordTypes: readonly Choice<RecordTypeCode>[] = [
 ]
 
 /** The tabs of the balance statement: every type, then each type. */
-export const balanceTabs: readonly Choice<0 | RecordTypeCode>[] = [{ code: 0, label: '全部' }, ...recordTypes]
+export const balanceTabs: readonly Choice<typeof everyRecordType | RecordTypeCode>[] = [{ code: everyRecordType, label: '全部' }, ...recordTypes]
 
 /** Complaint types, the `question` codes; the first is chosen at opening. */
 export const complaintTypes: readonly Choice<number>[] = [
@@ -141,16 +146,32 @@ export const sellerOrderTabs: readonly Choice<number>[] = [
 
 /** An order's `oStatus`. */
 export const OrderState = { notShipped: 1, shipped: 2, completed: 3, refunded: 4 } as const
+export type OrderStateCode = CodeOf<typeof OrderState>
+/** An order's `purchase`: whether its shop has bought it at cost yet. */
+export const PurchaseState = { notPurchased: 0, purchased: 1 } as const
+export type PurchaseStateCode = CodeOf<typeof PurchaseState>
 /** An order's `refund`. */
 export const RefundState = { none: 0, asked: 1, agreed: 2, refused: 3 } as const
+export type RefundStateCode = CodeOf<typeof RefundState>
 /** A recharge order's `oStatus`. */
 export const RechargeState = { open: 1, credited: 2, refused: 3, cancelled: 4 } as const
 /** A withdrawal's `oStatus`: 2 is the paid one the record list marks green. */
 export const WithdrawalState = { waiting: 1, paid: 2, refused: 3 } as const
-/** The user record's `verified`: every state above `open` is a closed shop. */
+/**
+ * The user record's `verified`: under review, none, a shop open, a shop closed by its own
+ * refunds (credit) or by the operator. Every state above `open` is a closed shop.
+ */
 export const MerchantState = { underReview: -1, none: 0, open: 1, closedByCredit: 2, closedByOperator: 3 } as const
-export type MerchantStateCode = (typeof MerchantState)[keyof typeof MerchantState]
+export type MerchantStateCode = CodeOf<typeof MerchantState>
 export const isClosedShop = (state: number): boolean => state > MerchantState.open
+
+/** Why a member in this merchant state cannot apply for a shop; undefined when they may. */
+export function merchantStateNotice(state: number): string | undefined {
+  if (state === MerchantState.underReview) return '您已提交申请，请耐心等待审核'
+  if (state === MerchantState.open) return '您已开通店铺'
+  if (isClosedShop(state)) return '请联系客服重新开通店铺'
+  return undefined
+}
 
 /** Pay ways that make a recharge order with a receiving account; any other id is an outside payment page. */
 export const orderPayWays: readonly string[] = ['bank', 'alipay', 'weixin']

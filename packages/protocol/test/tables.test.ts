@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  balanceTabs, categories, categoryFilter, complaintTypes, findOption, merchantLevels, optionList, recordTypes,
+  balanceTabs, categories, categoryFilter, complaintTypes, findOption, isClosedShop, merchantLevels, MerchantState,
+  merchantStateNotice, optionList, OrderState, PurchaseState, recordTypes, RefundState,
 } from '../src/index.js'
 
 describe('the category table', () => {
@@ -47,5 +48,22 @@ describe('the other fixed tables', () => {
 
   it('ranks the merchant levels from 零售店 to 合伙人', () => {
     expect(merchantLevels.map((l) => l.name)).toEqual(['零售店', '专卖店', '旗舰店', '代理商', '合伙人'])
+  })
+})
+
+describe('the state codes as the wire carries them', () => {
+  it('spells each state by its number', () => {
+    expect(MerchantState).toEqual({ underReview: -1, none: 0, open: 1, closedByCredit: 2, closedByOperator: 3 })
+    expect(OrderState).toEqual({ notShipped: 1, shipped: 2, completed: 3, refunded: 4 })
+    expect(PurchaseState).toEqual({ notPurchased: 0, purchased: 1 })
+    expect(RefundState).toEqual({ none: 0, asked: 1, agreed: 2, refused: 3 })
+  })
+
+  it.each([
+    [-1, '您已提交申请，请耐心等待审核'], [0, undefined], [1, '您已开通店铺'],
+    [2, '请联系客服重新开通店铺'], [3, '请联系客服重新开通店铺'], [7, '请联系客服重新开通店铺'], [Number.NaN, undefined],
+  ])('words merchant state %d as %j', (state, notice) => {
+    expect(merchantStateNotice(state)).toBe(notice)
+    expect(isClosedShop(state)).toBe(state > 1)
   })
 })
