@@ -1,3 +1,4 @@
+import { MerchantState } from '@bexora/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { NewProductRow, ProductRow } from './catalog.tables.js'
@@ -59,7 +60,7 @@ export async function relistProducts(db: Db, productIds: readonly number[]): Pro
       .select(['p.id', 'p.option_id', 'p.listed'])
       .select((eb) => eb.exists(
         eb.selectFrom('shop_products as sp').innerJoin('members as m', 'm.id', 'sp.shop_id')
-          .select('sp.shop_id').whereRef('sp.product_id', '=', 'p.id').where('m.verified', '=', 1),
+          .select('sp.shop_id').whereRef('sp.product_id', '=', 'p.id').where('m.verified', '=', MerchantState.open),
       ).as('carried'))
       .where('p.id', 'in', part)
       .execute()

@@ -1,3 +1,4 @@
+import { everyRecordType } from '@bexora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { BalanceRecordRow, LedgerRefKind, MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
@@ -63,10 +64,10 @@ export type StatementRow = Pick<BalanceRecordRow, 'rtype' | 'amount' | 'amount_m
 
 /** The member's rows of `rtype` (0: every type) numbered after `above` up to `upTo`, newest first: an index range. */
 export function recordsNumbered(db: Db, memberId: number, rtype: number, above: number, upTo: number): Promise<StatementRow[]> {
-  const numbered = rtype === 0 ? 'seq' : 'type_seq'
+  const numbered = rtype === everyRecordType ? 'seq' : 'type_seq'
   let q = db.selectFrom('balance_records').select(['rtype', 'amount', 'amount_mark', 'created_at'])
     .where('member_id', '=', memberId)
-  if (rtype !== 0) q = q.where('rtype', '=', rtype as BalanceRecordRow['rtype'])
+  if (rtype !== everyRecordType) q = q.where('rtype', '=', rtype as BalanceRecordRow['rtype'])
   return q.where(numbered, '>', above).where(numbered, '<=', upTo).orderBy(numbered, 'desc').execute()
 }
 

@@ -20,7 +20,7 @@ async function undecidable(db: Db, applicationId: number): Promise<string | null
 }
 
 /**
- * The operator approves an application: the shop opens (`verified` 1, 零售店) under the asked
+ * The operator approves an application: the shop opens (零售店) under the asked
  * name and logo, the member's real name is kept, and a newcomer invited by a shop owner gets
  * the trial fund (type 9). A refusal text for the operator, or null when done.
  */
@@ -46,7 +46,7 @@ export const refusalNotice = (reason: string) =>
   `您的店铺申请未通过审核，原因：${reason.replace(/[。．.!！]+$/u, '')}。修改后可重新提交申请。`
 
 /**
- * The operator refuses an application: the member may apply again (`verified` back to 0); the
+ * The operator refuses an application: the member may apply again (merchant state back to none); the
  * reason is kept and told to the member in the customer-service chat, with the decision.
  */
 export async function refuseApplication(db: Db, applicationId: number, reason: string, now: number): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { isClosedShop, MerchantState, type Apply, type MerchantStateCode, type ParamsOf, type UserAnswer } from '@bexora/protocol'
+import { merchantStateNotice, MerchantState, type Apply, type ParamsOf, type UserAnswer } from '@bexora/protocol'
 import { memberById, memberByInvitationCode } from '../accounts/members.repository.js'
 import { moveMerchantState, userRecord } from '../accounts/members.service.js'
 import type { LiveSession } from '../accounts/sessions.service.js'
@@ -22,25 +22,17 @@ export type ApplyInput = ParamsOf<typeof Apply>
 
 const idUsed = '该身份证号码已被其他账户使用'
 
-/** Why a member in this merchant state cannot apply; null when they may. */
-export function merchantStateRefusal(verified: MerchantStateCode): string | null {
-  if (verified === MerchantState.underReview) return '您已提交申请，请耐心等待审核'
-  if (verified === MerchantState.open) return '您已开通店铺'
-  if (isClosedShop(verified)) return '请联系客服重新开通店铺'
-  return null
-}
-
 const shopNamePattern = /^\p{L}{3,20}$/u
 const realNamePattern = /^[\p{L}·]{1,20}$/u
 
 /**
  * A member applies to open a shop: every check in turn, then one application row, the
- * identity number claimed for this account, and `verified` 0 → -1. The operator decides.
+ * identity number claimed for this account, and the merchant state none → under review. The operator decides.
  */
 export async function submitApplication(db: Db, deps: ApplyDeps, memberId: number, input: ApplyInput, now: number): Promise<true | Refusal> {
   const member = await memberById(db, memberId)
   if (!member) return sessionInvalid
-  const state = merchantStateRefusal(member.verified)
+  const state = merchantStateNotice(member.verified)
   if (state) return refuse(state)
 
   const code = input.pid.trim()
@@ -74,7 +66,7 @@ export async function submitApplication(db: Db, deps: ApplyDeps, memberId: numbe
       id_number_sealed: seal(deps.identityKey, identitySealContext(member.id), number),
       id_front: idFront, id_back: idBack, logo, created_at: now,
     })
-    if (!await moveMerchantState(trx, member.id, member.verified, MerchantState.underReview)) undo('您已提交申请，请耐心等待审核')
+    if (!await moveMerchantState(trx, member.id, member.verified, MerchantState.underReview)) undo(merchantStateNotice(MerchantState.underReview)!)
     return true
   })
   return typeof done === 'boolean' ? true : done

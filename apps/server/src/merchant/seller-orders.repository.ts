@@ -1,4 +1,4 @@
-import { OrderState, RefundState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
@@ -14,8 +14,8 @@ export const completedWindowMs = 7 * 86_400_000
  */
 export function sellerTabs(now: number): Record<1 | 2 | 3 | 4 | 5, OrderFilter> {
   return {
-    1: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', 0)]),
-    2: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', 1)]),
+    1: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.notPurchased)]),
+    2: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.purchased)]),
     3: (eb) => eb('o_status', '=', OrderState.shipped),
     4: (eb) => eb.and([eb('o_status', '=', OrderState.completed), eb('completed_at', '>', now - completedWindowMs)]),
     5: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),

@@ -1,4 +1,4 @@
-import { OrderState, RefundState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState, type OrderStateCode } from '@bexora/protocol'
 import type { OrderRow } from './orders.tables.js'
 
 type OrderStateOf = Pick<OrderRow, 'o_status' | 'refund' | 'purchase'>
@@ -9,15 +9,18 @@ function returnText(o: OrderStateOf): string | null {
   return null
 }
 
+const buyerTexts: Partial<Record<OrderStateCode, string>> = { [OrderState.notShipped]: '待发货', [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }
+const sellerTexts: Partial<Record<OrderStateCode, string>> = { [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }
+
 /** An order's state as its buyer reads it. */
 export function buyerStateText(o: OrderStateOf): string {
-  return returnText(o) ?? ({ [OrderState.notShipped]: '待发货', [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }[o.o_status] ?? '')
+  return returnText(o) ?? buyerTexts[o.o_status] ?? ''
 }
 
 /** An order's state as its shop reads it. */
 export function sellerStateText(o: OrderStateOf): string {
   const back = returnText(o)
   if (back) return back
-  if (o.o_status === OrderState.notShipped) return o.purchase ? '待发货' : '待采购'
-  return { [OrderState.shipped]: '待收货', [OrderState.completed]: '已完成' }[o.o_status] ?? ''
+  if (o.o_status === OrderState.notShipped) return o.purchase === PurchaseState.purchased ? '待发货' : '待采购'
+  return sellerTexts[o.o_status] ?? ''
 }

@@ -1,4 +1,4 @@
-import { OrderState, RefundState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
@@ -78,8 +78,8 @@ export async function markReturnAsked(db: Db, id: number, now: number): Promise<
 
 /** Unshipped, not yet purchased and no return waiting: purchased now. */
 export async function markPurchased(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ purchase: 1, purchased_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0)
+  const result = await db.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
     .where('refund', '!=', RefundState.asked)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
@@ -95,7 +95,7 @@ export interface Dispatch {
 /** Purchased, unshipped and no return waiting: shipped now. */
 export async function markShipped(db: Db, id: number, dispatch: Dispatch, now: number): Promise<boolean> {
   const result = await db.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 1)
+    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.purchased)
     .where('refund', '!=', RefundState.asked)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
@@ -112,7 +112,7 @@ export async function setShipment(db: Db, id: number, shipment: string): Promise
 /** The seller's tab 1 without the asked returns: what the shop still has to purchase. */
 export async function countWaitingPurchase(db: Db, shopId: number): Promise<number> {
   const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', shopId).where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0)
+    .where('shop_id', '=', shopId).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
     .where('refund', '!=', RefundState.asked)
     .executeTakeFirstOrThrow()
   return Number(row.n)

@@ -1,3 +1,4 @@
+import type { OrderStateCode, PurchaseStateCode, RefundStateCode } from '@bexora/protocol'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface OrdersTable {
@@ -20,11 +21,9 @@ export interface OrdersTable {
   amount: number
   /** Fen: (price - cost) x quantity. */
   profit: number
-  /** `OrderState`. */
-  o_status: Generated<number>
-  purchase: Generated<number>
-  /** `RefundState`. */
-  refund: Generated<number>
+  o_status: Generated<OrderStateCode>
+  purchase: Generated<PurchaseStateCode>
+  refund: Generated<RefundStateCode>
   ship_name: string
   ship_phone: string
   ship_province: string

@@ -17,7 +17,7 @@ function decisionRefusal(o: OrderRow): string | null {
   return decided
 }
 
-/** The shop answers a buyer's waiting return: 2 agrees (the order is refunded), 3 refuses (it goes on). */
+/** The shop answers a buyer's waiting return: `RefundState.agreed` (the order is refunded) or `.refused` (it goes on). */
 export async function decideReturn(
   db: Db, member: Pick<MemberRow, 'id'>, input: ParamsOf<typeof Refundend>, now: number,
 ): Promise<AnswerBase | Refusal> {

@@ -1,4 +1,4 @@
-import { OrderState, RefundState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { OrderRow } from './orders.tables.js'
 
@@ -12,7 +12,7 @@ export function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now
   return db.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
     .where('id', '=', id).where('o_status', '=', OrderState.notShipped)
     .$if(cause === 'agreed', (q) => q.where('refund', '=', RefundState.asked))
-    .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', 0).where('refund', 'in', notWaiting))
+    .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', PurchaseState.notPurchased).where('refund', 'in', notWaiting))
     .returningAll().executeTakeFirst()
 }
 
@@ -27,7 +27,7 @@ export async function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
 /** Unshipped orders never purchased and with no return waiting, placed at or before `placedBy`, oldest first. */
 export async function unpurchasedOrderIds(db: Db, placedBy: number, limit: number): Promise<number[]> {
   const rows = await db.selectFrom('orders').select('id')
-    .where('o_status', '=', OrderState.notShipped).where('purchase', '=', 0).where('refund', 'in', notWaiting)
+    .where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased).where('refund', 'in', notWaiting)
     .where('created_at', '<=', placedBy)
     .orderBy('created_at').orderBy('id').limit(limit).execute()
   return rows.map((r) => r.id)

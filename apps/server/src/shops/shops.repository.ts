@@ -1,3 +1,4 @@
+import { MerchantState } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { containsPattern } from '../catalog/search-text.js'
 import type { Db } from '../db/open.js'
@@ -29,7 +30,7 @@ export async function shopNamesOf(db: Db, ids: readonly number[]): Promise<Map<n
 }
 
 const openShops = (db: Db) =>
-  db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id').where('m.verified', '=', 1)
+  db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id').where('m.verified', '=', MerchantState.open)
 
 /** The shop, while it is open. */
 export function openShopById(db: Db, id: number): Promise<ShopRow | undefined> {
