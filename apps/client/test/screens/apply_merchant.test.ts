@@ -56,6 +56,7 @@ describe('apply_merchant', () => {
     [-1, '您已提交申请，请耐心等待审核'],
     [1, '您已开通店铺'],
     [2, '请联系客服重新开通店铺'],
+    [3, '请联系客服重新开通店铺'],
     [5, '请联系客服重新开通店铺'],
   ])('in merchant state %i shows the text fields only and says "%s"', async (verified, said) => {
     freshStore({ user: storedUser(100001, { verified }) })
