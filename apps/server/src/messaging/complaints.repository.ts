@@ -28,6 +28,11 @@ export async function answerComplaint(db: Db, id: number, answer: string, now: n
   return Number(result.numUpdatedRows) === 1
 }
 
+/** A member's complaints, the newest first. */
+export function complaintsOfMember(db: Db, memberId: number, limit: number): Promise<ComplaintRow[]> {
+  return db.selectFrom('complaints').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').limit(limit).execute()
+}
+
 /** Complaints waiting for an answer, the oldest first. */
 export function waitingComplaints(db: Db, limit: number): Promise<ComplaintRow[]> {
   return db.selectFrom('complaints').selectAll().where('answered_at', 'is', null).orderBy('id').limit(limit).execute()

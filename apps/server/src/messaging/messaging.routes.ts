@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
 import { fileComplaint } from './complaints.service.js'
 import { chatHistory, chatReplies, guestOwner, guestSends, memberSends } from './messaging.service.js'
-import { shopChaters, shopChatHistory, shopChatReplies, shopChatSend, type ShopChatView } from './shop-chat.service.js'
+import { shopChaters, shopChatHistory, shopChatReplies, shopChatSend, shopChatView } from './shop-chat.service.js'
 
 export function messagingRoutes(app: FastifyInstance): void {
   const { db, settings, view: answerView } = app.bexora
@@ -18,7 +18,7 @@ export function messagingRoutes(app: FastifyInstance): void {
     ? guestSends(db, imgurl, { phone: req.params.username, address: req.ip }, req.params.message, req.now)
     : memberSends(db, imgurl, req.member.id, req.params.message, req.now))
 
-  const view: ShopChatView = { ...answerView, defaultAvatar: `${settings.publicUrl}/app/images/avatar.svg` }
+  const view = shopChatView(settings)
   route(app, ShopChaters, (req) => shopChaters(db, view, req.member.id))
   route(app, Shoppre, (req) => shopChatHistory(db, view, req.member.id, req.params.chater))
   route(app, Shopreceive, (req) => shopChatReplies(db, view, req.member.id, req.params.chater, req.params.lastid))

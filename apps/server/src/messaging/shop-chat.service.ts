@@ -7,6 +7,7 @@ import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
+import type { Settings } from '../settings.js'
 import { shopById, shopsByIds } from '../shops/shops.repository.js'
 import type { ShopRow } from '../shops/shops.tables.js'
 import { checkedMessage } from './chat-message.js'
@@ -27,6 +28,11 @@ export const listedChats = 100
 export interface ShopChatView extends AnswerView {
   /** The avatar of a partner without a shop logo. */
   defaultAvatar: string
+}
+
+/** The view of a deployment: the app's default avatar is served with the client. */
+export function shopChatView(settings: Pick<Settings, 'client' | 'publicUrl' | 'timeZone'>): ShopChatView {
+  return { imgurl: settings.client.imgurl, defaultAvatar: `${settings.publicUrl}/app/images/avatar.svg`, timeZone: settings.timeZone }
 }
 
 const noPartner = '对方不存在'

@@ -7,6 +7,8 @@ import type { Settings } from '../settings.js'
 import { seedBuying } from './buying.js'
 import { seedMerchant } from './merchant.js'
 import { seedServiceChat } from './service-chat.js'
+import { seedShopChats } from './shop-chat.js'
+import { shopChatView } from '../messaging/shop-chat.service.js'
 import { seedStorefront } from './storefront.js'
 import { seedTeam } from './team.js'
 import { seedWaitingOrders } from './waiting-orders.js'
@@ -41,5 +43,6 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   await seedTeam(db, settings, demoMembers[1].phone, now)
   await seedMerchant(db, settings, demoMembers[1].phone, now)
   await seedServiceChat(db, demoMembers[0].phone, settings.publicUrl, now)
+  await seedShopChats(db, demoMembers[0].phone, shopChatView(settings), now)
   await seedWallet(db, settings, demoMembers[0].phone, now)
 }
