@@ -1,15 +1,7 @@
 import { Cartadd, Panel, Product, ProductListStorefront } from '@bexora/protocol'
-import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { journey } from './harness/journey.js'
-import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
-
-/** A first visit pops the demo's notice up. */
-async function closeNotice(page: Page): Promise<void> {
-  await shown(page, '系统公告')
-  await page.getByLabel('关闭公告').tap()
-  await expect.poll(() => page.locator('.index-popup').count()).toBe(0)
-}
+import { answerTo, closeNotice, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 describe('storefront', () => {
   journey('a buyer goes from the home screen through a category and its list to a product and puts it in the cart', async ({ page }) => {

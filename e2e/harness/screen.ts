@@ -1,5 +1,6 @@
 import { Login, type LoginAnswer } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 /** The buyer the demo seed creates. */
 export const demoBuyer = { phone: '13800000001', password: 'demo1234' }
@@ -12,6 +13,13 @@ export function answerTo(page: Page, path: string) {
 /** Waits until the exact text is on screen (the context's default timeout applies). */
 export function shown(page: Page, text: string): Promise<void> {
   return page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' })
+}
+
+/** A first visit of the home screen pops the demo's notice up; closes it. */
+export async function closeNotice(page: Page): Promise<void> {
+  await shown(page, '系统公告')
+  await page.getByLabel('关闭公告').tap()
+  await expect.poll(() => page.locator('.index-popup').count()).toBe(0)
 }
 
 /** Types a phone and password into the login screen on view. */
