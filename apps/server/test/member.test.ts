@@ -85,7 +85,8 @@ describe('the demo merchant in the member centre', () => {
     const merchant = await t.login('13800000002', demoPassword)
     const answer = await t.call(Member, {}, asMember(merchant))
     // 120 at opening, +1 for each of the 29 orders its two weeks of history completed
-    expect(answer).toMatchObject({ code: 1, msg: 'success', notice: 0, shop: { name: '优选生活馆', rank: '1星', rank2: '零售店', score: 149 } })
+    // the demo buyer's last word in their chat is new
+    expect(answer).toMatchObject({ code: 1, msg: 'success', notice: 1, shop: { name: '优选生活馆', rank: '1星', rank2: '零售店', score: 149 } })
     // the demo buyer's order and two of a fellow shop owner's
     expect(answer.waitOrder).toBe(3)
     expect((answer.shop as { avatar: string }).avatar).toMatch(/^http:\/\/shop\.bexora\.test\/img\//)

@@ -37,6 +37,8 @@ export async function seedShopChats(db: Db, buyerPhone: string, view: ShopChatVi
       if (!shop) continue
       const at = now - c.at * minute
       accepted(await shopChatSend(trx, view.imgurl, buyer.id, String(shop.id), c.ask, at), 'shop chat question')
+      // the shop answers what it has read
+      accepted(await shopChatHistory(trx, view, shop.id, String(buyer.id)), 'shop chat reading')
       accepted(await shopChatSend(trx, view.imgurl, shop.id, String(buyer.id), c.answer, at + 5 * minute), 'shop chat answer')
       if (c.read) accepted(await shopChatHistory(trx, view, buyer.id, String(shop.id)), 'shop chat reading')
       if ('more' in c) accepted(await shopChatSend(trx, view.imgurl, buyer.id, String(shop.id), c.more, at + 10 * minute), 'shop chat question')
