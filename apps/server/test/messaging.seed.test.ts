@@ -54,6 +54,6 @@ describe('the demo buyer\'s chats with the demo shops', () => {
   })
 
   it('leave one complaint of the buyer waiting for the operator', async () => {
-    expect(await complaintList.run(t.app.bexora, [])).toMatch(/^1 waiting for an answer\n#\d+ .* 13800000001  订单问题  waiting  /)
+    expect(await complaintList.run(t.app.bexora, [])).toMatch(/^1 waiting for an answer\n#\d+ .* 13800000001 {2}订单问题 {2}waiting {2}/)
   })
 })
