@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, yuanToFen } from '../src/money.js'
+import { fenToYuan, yuanText, yuanToFen } from '../src/money.js'
 
 describe('yuan typed by a person', () => {
   it.each([
@@ -16,5 +16,12 @@ describe('yuan typed by a person', () => {
 
   it('answers fen back as the yuan number it was typed as', () => {
     expect(fenToYuan(yuanToFen('12.05')!)).toBe(12.05)
+  })
+})
+
+describe('fen as yuan text', () => {
+  it.each([[3000, '30'], [3050, '30.5'], [29, '0.29'], [4_999_900, '49999'], [0, '0']])('%i fen reads "%s" and is typed back as the same fen', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+    expect(yuanToFen(text)).toBe(fen)
   })
 })

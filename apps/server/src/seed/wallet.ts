@@ -3,6 +3,7 @@ import { findMemberByPhone } from '../accounts/members.service.js'
 import { hostPictureStore, pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
+import { yuanText } from '../money.js'
 import type { Settings } from '../settings.js'
 import { addWallet, withdrawPre } from '../wallet/cards.service.js'
 import { allAccounts } from '../wallet/pay-ways.repository.js'
@@ -17,8 +18,6 @@ function accepted<A extends AnswerBase>(answer: A | AnswerBase, what: string): A
   if (answer.code !== 1) throw new Error(`demo ${what} refused: ${String(answer.msg)}`)
   return answer as A
 }
-
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 
 /** The operator's receiving accounts: two bank cards taken in turn, an Alipay account with its QR picture, a WeChat one. */
 export async function seedReceivingAccounts(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<void> {

@@ -1,5 +1,4 @@
-import { yuanToFen } from '../money.js'
-import { limitYuan } from './wallet-texts.js'
+import { yuanText, yuanToFen } from '../money.js'
 
 export interface AmountRule {
   /** "充值" or "提现": the word the refusals use. */
@@ -13,6 +12,6 @@ export function amountWithin(text: string, rule: AmountRule): number | string {
   if (text.trim() === '') return `请输入${rule.what}金额`
   const fen = yuanToFen(text)
   if (fen === null) return `${rule.what}金额须为数字，最多两位小数`
-  if (fen < rule.minFen || fen > rule.maxFen) return `单笔${rule.what}限额 ${limitYuan(rule.minFen)}-${limitYuan(rule.maxFen)} 元`
+  if (fen < rule.minFen || fen > rule.maxFen) return `单笔${rule.what}限额 ${yuanText(rule.minFen)}-${yuanText(rule.maxFen)} 元`
   return fen
 }

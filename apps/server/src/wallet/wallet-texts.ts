@@ -24,6 +24,3 @@ export function withdrawalClosedText(state: number | undefined): string {
   if (state === WithdrawalState.refused) return '该提现已被拒绝'
   return '提现记录不存在'
 }
-
-/** The yuan of a limit, as the refusals name it (3000 -> "30"). */
-export const limitYuan = (fen: number): string => String(fen / 100)
