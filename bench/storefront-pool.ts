@@ -2,15 +2,11 @@
 // opens: the demo seed, then generated products written straight into SQLite in bulk, with
 // their search grams, listed through the demo merchant's shop. Kept under bench/results/pools/
 // and reused while the schema and this generator stay the same.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { optionList } from '@bexora/protocol'
 import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
-import { migrateToLatest } from '../apps/server/src/db/migrate.js'
-import { openDatabase, sqliteFile } from '../apps/server/src/db/open.js'
-import { seedDemo } from '../apps/server/src/seed/demo.js'
-import { loadSettings } from '../apps/server/src/settings.js'
+import { seededFolder } from './seeded-folder.js'
 
 const generatorVersion = 1
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
@@ -73,20 +69,6 @@ function bulkLoad(file: string, size: number, shopId: number, now: number): void
 }
 
 /** A data folder holding the demo and a pool of `size` products, built once. */
-export async function benchPool(size: number): Promise<string> {
-  const dir = `${pools}${size}-v${generatorVersion}`
-  if (existsSync(dir)) return dir
-  const building = `${dir}.building`
-  rmSync(building, { recursive: true, force: true })
-  mkdirSync(building, { recursive: true })
-  // the folder keeps the keys it was seeded with, as a service's data folder does
-  const settings = loadSettings({ DATA_DIR: building, PUBLIC_URL: 'http://127.0.0.1' })
-  const db = openDatabase(settings)
-  await migrateToLatest(db)
-  await seedDemo(db, Date.now(), settings)
-  const merchant = await db.selectFrom('members').select('id').where('phone', '=', '13800000002').executeTakeFirstOrThrow()
-  await db.destroy()
-  bulkLoad(sqliteFile(building), size, merchant.id, Date.now())
-  renameSync(building, dir)
-  return dir
+export function benchPool(size: number): Promise<string> {
+  return seededFolder(`${pools}${size}-v${generatorVersion}`, '13800000002', (file, merchantId) => bulkLoad(file, size, merchantId, Date.now()))
 }

@@ -2,14 +2,10 @@
 // `rows` rows, written straight into SQLite in bulk, numbered as the ledger numbers them, with
 // the balance kept the sum of the rows. Kept under bench/results/ledgers/ while the schema and
 // this generator stay the same.
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { RecordType } from '@bexora/protocol'
-import { migrateToLatest } from '../apps/server/src/db/migrate.js'
-import { openDatabase, sqliteFile } from '../apps/server/src/db/open.js'
-import { seedDemo } from '../apps/server/src/seed/demo.js'
-import { loadSettings } from '../apps/server/src/settings.js'
+import { seededFolder } from './seeded-folder.js'
 
 const generatorVersion = 1
 const ledgers = fileURLToPath(new URL('results/ledgers/', import.meta.url))
@@ -49,19 +45,6 @@ function bulkLoad(file: string, memberId: number, rows: number, now: number): vo
 }
 
 /** A data folder holding the demo with `rows` more ledger rows for the demo buyer, built once. */
-export async function benchLedger(rows: number): Promise<string> {
-  const dir = `${ledgers}${rows}-v${generatorVersion}`
-  if (existsSync(dir)) return dir
-  const building = `${dir}.building`
-  rmSync(building, { recursive: true, force: true })
-  mkdirSync(building, { recursive: true })
-  const settings = loadSettings({ DATA_DIR: building, PUBLIC_URL: 'http://127.0.0.1' })
-  const db = openDatabase(settings)
-  await migrateToLatest(db)
-  await seedDemo(db, Date.now(), settings)
-  const member = await db.selectFrom('members').select('id').where('phone', '=', benchMemberPhone).executeTakeFirstOrThrow()
-  await db.destroy()
-  bulkLoad(sqliteFile(building), member.id, rows, Date.now())
-  renameSync(building, dir)
-  return dir
+export function benchLedger(rows: number): Promise<string> {
+  return seededFolder(`${ledgers}${rows}-v${generatorVersion}`, benchMemberPhone, (file, memberId) => bulkLoad(file, memberId, rows, Date.now()))
 }

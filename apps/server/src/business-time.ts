@@ -12,10 +12,34 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
   return format
 }
 
+function partsIn(ms: number, timeZone: string): Record<string, string> {
+  return Object.fromEntries(formatIn(timeZone).formatToParts(ms).map((p) => [p.type, p.value]))
+}
+
+// Every zone's offset changes only on a quarter-hour's edge, so one reading of Intl per
+// quarter-hour serves every moment in it: reading it for each moment costs ten times more.
+const quarterHour = 900_000
+const offsetsKept = 4096
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  let zone = offsets.get(timeZone)
+  if (!zone) offsets.set(timeZone, zone = new Map())
+  const slot = Math.floor(ms / quarterHour)
+  let offset = zone.get(slot)
+  if (offset === undefined) {
+    const p = partsIn(slot * quarterHour, timeZone)
+    offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - slot * quarterHour
+    if (zone.size >= offsetsKept) zone.clear()
+    zone.set(slot, offset)
+  }
+  return offset
+}
+
 /** A moment as members read it: "YYYY-MM-DD HH:mm:ss" in the business time zone. */
 export function formatBusinessTime(ms: number, timeZone: string): string {
-  const part = Object.fromEntries(formatIn(timeZone).formatToParts(ms).map((p) => [p.type, p.value]))
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
+  const local = new Date(Math.floor(ms) + offsetAt(ms, timeZone)).toISOString()
+  return `${local.slice(0, 10)} ${local.slice(11, 19)}`
 }
 
 /** The moment the business day holding `ms` began (its midnight in the business time zone). */

@@ -53,13 +53,6 @@ export async function setFirstTradePassword(db: Db, id: number, hash: string): P
   return result.numUpdatedRows === 1n
 }
 
-/** Nicknames of these members (a bounded list of ids). */
-export async function nicknamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('members').select(['id', 'nickname']).where('id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.id, r.nickname]))
-}
-
 /** The merchant state from one value to another; false when it was no longer `from`. */
 export async function moveVerified(db: Db, id: number, from: MerchantStateCode, to: MerchantStateCode): Promise<boolean> {
   const result = await db.updateTable('members').set({ verified: to })

@@ -22,13 +22,6 @@ export async function shopNameTaken(db: Db, name: string): Promise<boolean> {
   return (await db.selectFrom('shops').select('member_id').where('name', '=', name).executeTakeFirst()) !== undefined
 }
 
-/** Names of the shops among these owners, open or closed (a bounded list of ids). */
-export async function shopNamesOf(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
-  if (ids.length === 0) return new Map()
-  const rows = await db.selectFrom('shops').select(['member_id', 'name']).where('member_id', 'in', ids).execute()
-  return new Map(rows.map((r) => [r.member_id, r.name]))
-}
-
 const openShops = (db: Db) =>
   db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id').where('m.verified', '=', MerchantState.open)
 

@@ -72,19 +72,23 @@ export async function recentTeamSales(db: Db, memberId: number, lastMonth: numbe
 }
 
 export interface LayerEntry {
-  memberId: number
   joinedAt: number
+  nickname: string
+  /** Null while the member has no shop. */
+  shopName: string | null
   ownSales: number
 }
 
-/** The members whose places lie in [from, to], newest first, with their own shops' sales. */
+/** The members whose places lie in [from, to], newest first, with their names and own shops' sales. */
 export async function layerEntries(db: Db, ancestorId: number, layer: Layer, from: number, to: number): Promise<LayerEntry[]> {
   const rows = await db.selectFrom('team_links as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .leftJoin('shops as s', 's.member_id', 'l.member_id')
     .leftJoin('team_members as t', 't.member_id', 'l.member_id')
-    .select(['l.member_id', 'l.joined_at', 't.own_sales'])
+    .select(['l.joined_at', 'm.nickname', 's.name', 't.own_sales'])
     .where('l.ancestor_id', '=', ancestorId).where('l.layer', '=', layer)
     .where('l.seq', '>=', from).where('l.seq', '<=', to)
     .orderBy('l.seq', 'desc')
     .execute()
-  return rows.map((r) => ({ memberId: r.member_id, joinedAt: r.joined_at, ownSales: Number(r.own_sales ?? 0) }))
+  return rows.map((r) => ({ joinedAt: r.joined_at, nickname: r.nickname, shopName: r.name, ownSales: Number(r.own_sales ?? 0) }))
 }

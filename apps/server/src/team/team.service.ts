@@ -1,7 +1,7 @@
 import {
   RecordType, type ParamsOf, type TeamAnswer, type Teamlist, type TeamlistAnswer, type TeamMemberRow,
 } from '@bexora/protocol'
-import { memberById, nicknamesOf } from '../accounts/members.repository.js'
+import { memberById } from '../accounts/members.repository.js'
 import { formatBusinessTime } from '../business-time.js'
 import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
@@ -12,7 +12,7 @@ import { credit } from '../ledger/ledger.service.js'
 import { businessPeriods } from '../merchant/business-periods.js'
 import { fenToYuan } from '../money.js'
 import { operatorSetting } from '../operator-settings/operator-settings.js'
-import { shopById, shopNamesOf } from '../shops/shops.repository.js'
+import { shopById } from '../shops/shops.repository.js'
 import {
   addOwnSale, addTeamSale, addToLayer, layerEntries, markTrialFund, recentTeamSales, teamRow, type Layer,
 } from './team.repository.js'
@@ -72,12 +72,10 @@ async function layerPage(db: Db, v: AnswerView, ancestorId: number, layer: Layer
   const places = placesOf(count, page)
   if (!places) return []
   const entries = await layerEntries(db, ancestorId, layer, places.from, places.to)
-  const ids = entries.map((e) => e.memberId)
-  const [nicknames, shopNames] = await Promise.all([nicknamesOf(db, ids), shopNamesOf(db, ids)])
   // the column reads "店铺名称": a member's shop name, their nickname while they have none
   return entries.map((e) => ({
     regTime: formatBusinessTime(e.joinedAt, v.timeZone),
-    nickname: shopNames.get(e.memberId) ?? nicknames.get(e.memberId) ?? '',
+    nickname: e.shopName ?? e.nickname,
     purAmount: fenToYuan(e.ownSales),
   }))
 }
