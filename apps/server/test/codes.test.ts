@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer, type IncomingMessage, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { Register, Sendcodereg } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError } from '../src/settings.js'
+import { fakeSmsGateway, type FakeSmsGateway } from './fixtures/sms-gateway.js'
 import { startTestApp, type TestApp } from './harness.js'
 
 const codeRows = (t: TestApp, phone: string) =>
@@ -119,48 +118,36 @@ describe('verification codes without an SMS gateway (the demo)', () => {
 })
 
 describe('verification codes through an SMS gateway', () => {
-  interface Received { headers: IncomingMessage['headers']; body: Record<string, unknown> }
-  let received: Received[] = []
-  let status = 200
-  let gateway: Server
+  let gateway: FakeSmsGateway
   let t: TestApp
 
   beforeAll(async () => {
-    gateway = createServer((req, res) => {
-      let body = ''
-      req.on('data', (chunk) => { body += String(chunk) })
-      req.on('end', () => {
-        received.push({ headers: req.headers, body: JSON.parse(body) as Record<string, unknown> })
-        res.writeHead(status).end('{}')
-      })
-    })
-    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
-    const { port } = gateway.address() as AddressInfo
-    t = await startTestApp({ env: { SMS_GATEWAY_URL: `http://127.0.0.1:${port}/send`, SMS_GATEWAY_KEY: 'gw-key-1' } })
+    gateway = await fakeSmsGateway()
+    t = await startTestApp({ env: { SMS_GATEWAY_URL: gateway.url, SMS_GATEWAY_KEY: 'gw-key-1' } })
   })
   afterAll(async () => {
     await t.close()
-    await new Promise((resolve) => gateway.close(resolve))
+    await gateway.close()
   })
-  afterEach(() => { received = []; status = 200 })
+  afterEach(() => gateway.reset())
 
   it('sends the code by text message and answers code 1 without it', async () => {
     const answer = await t.call(Sendcodereg, { nation: '86', phone: '13700000020' })
     const [row] = await codeRows(t, '13700000020')
     expect(answer).toEqual({ code: 1, msg: '验证码已发送' })
-    expect(received).toHaveLength(1)
-    expect(received[0].headers.authorization).toBe('Bearer gw-key-1')
-    expect(received[0].body).toMatchObject({ nation: '86', phone: '13700000020' })
-    expect(String(received[0].body.text)).toContain(row.code)
+    expect(gateway.received).toHaveLength(1)
+    expect(gateway.received[0].headers.authorization).toBe('Bearer gw-key-1')
+    expect(gateway.received[0].body).toMatchObject({ nation: '86', phone: '13700000020' })
+    expect(String(gateway.received[0].body.text)).toContain(row.code)
     expect(await t.call(Register, { nation: '86', phone: '13700000020', password: 'abc123x9', code: row.code, pid: '' }))
       .toEqual({ code: 1, msg: 'success' })
   })
 
   it('refuses when the gateway does not take the message, and keeps no code', async () => {
-    status = 503
+    gateway.status = 503
     expect(await t.call(Sendcodereg, { nation: '86', phone: '13700000021' })).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' })
     expect(await codeRows(t, '13700000021')).toHaveLength(0)
-    status = 200
+    gateway.status = 200
     expect((await t.call(Sendcodereg, { nation: '86', phone: '13700000021' })).code).toBe(1)
   })
 })

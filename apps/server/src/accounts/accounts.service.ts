@@ -2,10 +2,12 @@ import type { Login, LoginAnswer, ParamsOf } from '@bexora/protocol'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
+import { atomically, undo } from '../db/atomically.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { loginSucceeded, takeLoginAttempt } from './login-throttle.js'
 import { memberByPhone } from './members.repository.js'
+import { resetMatching, useResetFor } from './password-resets.service.js'
 import { userRecord } from './members.service.js'
 import { verifyAgainstDecoy, verifyPassword } from './passwords.js'
 import { useLoginLink } from './login-links.service.js'
@@ -42,10 +44,17 @@ export async function login(db: Db, deps: Deps, input: LoginInput, now: number):
 
   const member = await memberByPhone(db, phone)
   const passwordRight = member ? await verifyPassword(password, member.password_hash) : await verifyAgainstDecoy(password)
-  if (!member || !passwordRight) return refuse(wrongLogin)
+  const reset = member && !passwordRight ? await resetMatching(db, member.id, password, now) : undefined
+  if (!member || (!passwordRight && reset === undefined)) return refuse(wrongLogin)
   await loginSucceeded(db, attempt, source, deps.settings.login)
   if (member.frozen !== 0) return refuse(frozenAccount)
-  return answerWithNewSession(db, deps, member, now)
+  if (reset === undefined) return answerWithNewSession(db, deps, member, now)
+  return atomically(db, async (trx) => {
+    const session = await createSession(trx, sessionKeys(deps), member.id, now)
+    // two logins with one code at once: only one keeps its session
+    if (!await useResetFor(trx, reset, session.id, now)) undo(wrongLogin)
+    return ok({ user: userRecord(member, session.token, deps.settings.timeZone) })
+  })
 }
 
 export interface SuperLoginInput {

@@ -6,6 +6,7 @@ import { transaction } from '../db/transaction.js'
 import { fenToYuan } from '../money.js'
 import { joinTeam } from '../team/team.service.js'
 import { newInvitationCode } from './invitation-code.js'
+import { forgetPasswordResets } from './password-resets.service.js'
 import { hashPassword } from './passwords.js'
 import {
   insertMember, invitationCodeTaken, memberByPhone, moveVerified, setFirstTradePassword, updateMember,
@@ -83,6 +84,7 @@ export async function resetLoginPassword(db: Db, member: MemberRow, password: st
   const passwordHash = await hashPassword(password)
   await transaction(db, async (trx) => {
     await updateMember(trx, member.id, { password_hash: passwordHash })
+    await forgetPasswordResets(trx, member.id)
     await endSessionsOf(trx, member.id)
   })
 }

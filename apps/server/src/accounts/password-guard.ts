@@ -16,16 +16,22 @@ export type GuessOutcome = 'right' | 'wrong' | 'locked'
 
 const keyOf = (secret: GuardedSecret, memberId: number) => `${secret}-password:${memberId}`
 
+async function anyMatches(guess: string, hashes: string[]): Promise<boolean> {
+  for (const hash of hashes) if (await verifyPassword(guess, hash)) return true
+  return false
+}
+
 /**
- * Counts the guess, then checks it against the stored hash: 'locked' (not checked) past the
- * allowance. Never inside a transaction: the count is committed before the check.
+ * Counts the guess, then checks it against the stored hashes (right when it is any of them):
+ * 'locked' (not checked) past the allowance. Never inside a transaction: the count is
+ * committed before the check.
  */
 export async function checkGuarded(
-  db: Db, rules: LoginThrottleSettings, secret: GuardedSecret, memberId: number, hash: string, guess: string, now: number,
+  db: Db, rules: LoginThrottleSettings, secret: GuardedSecret, memberId: number, hashes: string[], guess: string, now: number,
 ): Promise<GuessOutcome> {
   const key = keyOf(secret, memberId)
   if (!await takeAttempt(db, [{ key, allowance: guessesAllowed }], rules, now)) return 'locked'
-  if (!await verifyPassword(guess, hash)) return 'wrong'
+  if (!await anyMatches(guess, hashes)) return 'wrong'
   await forgetKeys(db, [key])
   return 'right'
 }
@@ -40,5 +46,5 @@ export async function checkTradePassword(
 ): Promise<GuessOutcome | 'unset'> {
   const member = await memberById(db, memberId)
   if (!member?.trade_password_hash) return 'unset'
-  return checkGuarded(db, rules, 'trade', memberId, member.trade_password_hash, guess, now)
+  return checkGuarded(db, rules, 'trade', memberId, [member.trade_password_hash], guess, now)
 }

@@ -7,6 +7,7 @@ import type { LoginThrottleSettings } from '../settings.js'
 import { memberById, setFirstTradePassword, updateMember } from './members.repository.js'
 import { userRecord } from './members.service.js'
 import { checkGuarded, tooManyGuesses, type GuardedSecret } from './password-guard.js'
+import { forgetPasswordResets, resetHashOfSession } from './password-resets.service.js'
 import { hashPassword, loginPasswordProblem } from './passwords.js'
 import { endSession } from './sessions.service.js'
 import { liveSessions } from './sessions.repository.js'
@@ -47,9 +48,9 @@ async function answerWithUser(db: Db, deps: ProfileDeps, who: Acting): Promise<U
 
 /** Checks a stored password against a guess, counted per member; a refusal text or undefined. */
 async function guardedCheck(
-  db: Db, deps: ProfileDeps, secret: GuardedSecret, member: MemberRow, hash: string, guess: string, now: number,
+  db: Db, deps: ProfileDeps, secret: GuardedSecret, member: MemberRow, hashes: string[], guess: string, now: number,
 ): Promise<string | undefined> {
-  const outcome = await checkGuarded(db, deps.login, secret, member.id, hash, guess, now)
+  const outcome = await checkGuarded(db, deps.login, secret, member.id, hashes, guess, now)
   return outcome === 'right' ? undefined : outcome === 'locked' ? tooManyGuesses : '原密码错误'
 }
 
@@ -63,11 +64,14 @@ export async function changeLoginPassword(db: Db, deps: ProfileDeps, who: Acting
   if (weak) return refuse(weak)
   const member = await memberById(db, who.memberId)
   if (!member) return sessionInvalid
-  const wrong = await guardedCheck(db, deps, 'login', member, member.password_hash, old, who.now)
+  // a session opened with a reset code takes that code for the old password
+  const resetHash = await resetHashOfSession(db, member.id, who.session.id, who.now)
+  const wrong = await guardedCheck(db, deps, 'login', member, [member.password_hash, ...resetHash ? [resetHash] : []], old, who.now)
   if (wrong) return refuse(wrong)
   const hash = await hashPassword(next)
   await transaction(db, async (trx) => {
     await updateMember(trx, member.id, { password_hash: hash })
+    await forgetPasswordResets(trx, member.id)
     for (const s of await liveSessions(trx, member.id, who.now)) {
       if (s.id !== who.session.id) await endSession(trx, s.id)
     }
@@ -84,7 +88,7 @@ export async function changeTradePassword(db: Db, deps: ProfileDeps, who: Acting
   const member = await memberById(db, who.memberId)
   if (!member) return sessionInvalid
   if (member.trade_password_hash === null) return refuse('请先设置交易密码')
-  const wrong = await guardedCheck(db, deps, 'trade', member, member.trade_password_hash, old, who.now)
+  const wrong = await guardedCheck(db, deps, 'trade', member, [member.trade_password_hash], old, who.now)
   if (wrong) return refuse(wrong)
   await updateMember(db, member.id, { trade_password_hash: await hashPassword(next) })
   return ok({})

@@ -15,6 +15,7 @@ import { ledgerCheck } from './commands/ledger-check.js'
 import { memberFreeze, memberUnfreeze } from './commands/member-freeze.js'
 import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
+import { memberReset } from './commands/member-reset.js'
 import { noticeSet } from './commands/notice-set.js'
 import { orderMove, orderPurchase, orderShip } from './commands/orders.js'
 import {
@@ -26,7 +27,7 @@ import { shopClose, shopLevel, shopOpen } from './commands/shops.js'
 import { withdrawalList, withdrawalPay, withdrawalRefuse } from './commands/withdrawals.js'
 
 const commands: AdminCommand[] = [
-  memberFreeze, memberUnfreeze, memberPassword, memberLink,
+  memberFreeze, memberUnfreeze, memberPassword, memberReset, memberLink,
   noticeSet, bannerListCommand, bannerAdd, bannerSet, bannerRemove, featuredSet,
   orderPurchase, orderShip, orderMove, jobsRun,
   applicationList, applicationApprove, applicationRefuse, shopOpen, shopClose, shopLevel, poolImport,

@@ -31,6 +31,12 @@ export async function readConversation(db: Db, id: number, now: number): Promise
   })
 }
 
+/** Whether the conversation is a visitor's, whose phone nobody proved; undefined when there is none. */
+export async function isVisitorConversation(db: Db, id: number): Promise<boolean | undefined> {
+  const conversation = await conversationById(db, id)
+  return conversation && conversation.member_id === null
+}
+
 /** Customer service answers a conversation; what it answered is read. The new record's id, or the refusal. */
 export async function replyToConversation(db: Db, imgurl: string, id: number, text: string, now: number): Promise<number | string> {
   const message = checkedMessage(text, imgurl, true)

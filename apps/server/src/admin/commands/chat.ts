@@ -2,8 +2,9 @@ import { formatBusinessTime } from '../../business-time.js'
 import { recordId } from '../../db/record-id.js'
 import { Side, type ServiceConversationRow } from '../../messaging/messaging.tables.js'
 import { serviceName, shownMessage } from '../../messaging/messaging.service.js'
-import { listedConversations, readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
+import { isVisitorConversation, listedConversations, readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
+import { looksLikeSecret } from './secret-looking.js'
 import { terminalText } from './terminal-text.js'
 
 function conversationId(text: string | undefined): number {
@@ -54,13 +55,24 @@ export const chatShow: AdminCommand = {
   },
 }
 
+const anyway = '--anyway'
+
 export const chatReply: AdminCommand = {
   name: 'chat:reply',
-  args: ['<conversation id>', '<text...>'],
-  summary: 'answer a conversation as customer service',
+  args: ['<conversation id>', '<text...>', `[${anyway}]`],
+  summary: `answer a conversation as customer service; a visitor's is refused a password or code unless ${anyway}`,
   async run(ctx, [id, ...words]) {
     const conversation = conversationId(id)
-    const result = await replyToConversation(ctx.db, ctx.settings.client.imgurl, conversation, words.join(' '), ctx.now())
+    const forced = words.at(-1) === anyway
+    const text = (forced ? words.slice(0, -1) : words).join(' ')
+    if (!forced && looksLikeSecret(text) && await isVisitorConversation(ctx.db, conversation)) {
+      throw new AdminRefusal([
+        `not sent: conversation #${conversation} is a visitor's, whose phone nobody proved, and the reply looks like a password or code.`,
+        'Anyone who types that phone reads it. For a forgotten password run member:reset <phone>: the code goes to the phone itself.',
+        `To send the reply as it is, repeat it with ${anyway} at the end.`,
+      ].join('\n'))
+    }
+    const result = await replyToConversation(ctx.db, ctx.settings.client.imgurl, conversation, text, ctx.now())
     if (typeof result === 'string') throw new AdminRefusal(result)
     return `message ${result} sent to conversation #${conversation}`
   },
