@@ -1,4 +1,4 @@
-import type { RecordTypeCode } from '@bexora/protocol'
+import type { everyRecordType, RecordTypeCode } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import {
@@ -73,7 +73,7 @@ export interface StatementPage {
  * One page of the member's rows of `rtype` (0: every type), newest first, pages counted from 1.
  * Rows are numbered as they are written, so any page is one index range.
  */
-export async function statementPage(db: Db, memberId: number, rtype: 0 | RecordTypeCode, page: number, size: number): Promise<StatementPage> {
+export async function statementPage(db: Db, memberId: number, rtype: typeof everyRecordType | RecordTypeCode, page: number, size: number): Promise<StatementPage> {
   const total = await countOfRecords(db, memberId, rtype)
   const upTo = total - (page - 1) * size
   if (upTo <= 0) return { rows: [], total }

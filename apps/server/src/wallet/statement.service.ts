@@ -1,4 +1,4 @@
-import { balanceTabs, recordTypes, type ParamsOf, type RecordBalance, type RecordBalanceAnswer, type RecordTypeCode } from '@bexora/protocol'
+import { balanceTabs, everyRecordType, recordTypes, type ParamsOf, type RecordBalance, type RecordBalanceAnswer, type RecordTypeCode } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import { pageCountOf, pageLinks, pageRequest } from '../paging.js'
 import type { Db } from '../db/open.js'
@@ -8,13 +8,13 @@ import { fenToYuan } from '../money.js'
 
 const labels = new Map<number, string>(recordTypes.map((t) => [t.code, t.label]))
 
-function tabOf(text: string): 0 | RecordTypeCode | undefined {
+function tabOf(text: string): typeof everyRecordType | RecordTypeCode | undefined {
   const t = text.trim()
-  if (t === '') return 0
+  if (t === '') return everyRecordType
   return balanceTabs.find((tab) => String(tab.code) === t)?.code
 }
 
-/** One page of the member's balance changes of a type (0: all), newest first, from the ledger. */
+/** One page of the member's balance changes of a type (or of every type), newest first, from the ledger. */
 export async function recordBalance(db: Db, timeZone: string, memberId: number, input: ParamsOf<typeof RecordBalance>): Promise<RecordBalanceAnswer | Refusal> {
   const rtype = tabOf(input.rtype)
   if (rtype === undefined) return refuse('记录类型不存在')
