@@ -75,4 +75,11 @@ describe('pool:import', () => {
     await expect(run(poolImport, file)).rejects.toThrow('product 2: cost must be yuan')
     expect(await productsTitled('好的毛巾')).toEqual([])
   })
+
+  it('refuses a product priced 0, which no order could settle', async () => {
+    const file = join(folder, 'free.json')
+    await writeFile(file, JSON.stringify([{ title: '免费毛巾', option: 1860104, cost: 0, price: '0.00', stock: 5, pictures: ['towel.png'] }]))
+    await expect(run(poolImport, file)).rejects.toThrow('product 1: a pool product needs a wholesale and a retail price of at least one fen')
+    expect(await productsTitled('免费毛巾')).toEqual([])
+  })
 })

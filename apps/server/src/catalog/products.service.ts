@@ -34,14 +34,17 @@ export interface NewProduct {
 
 export class ProductInputError extends Error {}
 
-const isFen = (n: number) => Number.isSafeInteger(n) && n >= 0
+const isCount = (n: number) => Number.isSafeInteger(n) && n >= 0
+// a product sold at 0, or bought in at 0, makes orders that no ledger movement can settle
+const isPrice = (n: number) => Number.isSafeInteger(n) && n > 0
 const choiceTexts = (texts: string[] = []) => [...new Set(texts.map((t) => t.trim()).filter((t) => t !== ''))]
 
 function checkedProduct(p: NewProduct): string | null {
   const title = p.title.trim()
   if (title === '' || [...title].length > 60) return 'a title of 1 to 60 characters'
   if (!findOption(p.option)) return `sub-category ${p.option} is not in the catalogue`
-  if (![p.cost, p.price, p.stock, p.sales ?? 0].every(isFen)) return 'whole non-negative amounts in fen and counts'
+  if (![p.cost, p.price].every(isPrice)) return 'a wholesale and a retail price of at least one fen'
+  if (![p.stock, p.sales ?? 0].every(isCount)) return 'whole non-negative counts of stock and sales'
   if (p.price < p.cost) return 'a retail price at least the wholesale price'
   if (p.pictures.length === 0) return 'at least one picture'
   if ([...choiceTexts(p.sizes), ...choiceTexts(p.colors)].some((t) => [...t].length > 20)) return 'sizes and colours of at most 20 characters'

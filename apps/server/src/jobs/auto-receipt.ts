@@ -1,6 +1,6 @@
 import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../db/atomically.js'
-import { shippedOrderIds } from '../orders/orders.repository.js'
+import { shippedOrdersDue } from '../orders/orders.repository.js'
 import { completeOrder } from '../orders/settlement.js'
 import { moveInBatches } from './in-batches.js'
 import type { JobContext, TimedJob } from './timed-job.js'
@@ -16,7 +16,7 @@ export const autoReceipt: TimedJob = {
   async run({ db }: JobContext, now: number): Promise<number> {
     const shippedBy = now - await operatorSetting(db, 'autoReceiptMs')
     return moveInBatches(
-      (limit) => shippedOrderIds(db, shippedBy, limit),
+      (after, limit) => shippedOrdersDue(db, shippedBy, after, limit),
       async (id) => await atomically(db, (trx) => completeOrder(trx, id, now)) === true,
     )
   },

@@ -1,6 +1,6 @@
 import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically } from '../db/atomically.js'
-import { unpurchasedOrderIds } from '../orders/refunding.repository.js'
+import { unpurchasedOrdersDue } from '../orders/refunding.repository.js'
 import { refundOrder } from '../orders/refunding.js'
 import { moveInBatches } from './in-batches.js'
 import type { JobContext, TimedJob } from './timed-job.js'
@@ -16,7 +16,7 @@ export const purchaseDeadline: TimedJob = {
   async run({ db }: JobContext, now: number): Promise<number> {
     const placedBy = now - await operatorSetting(db, 'purchaseDeadlineMs')
     return moveInBatches(
-      (limit) => unpurchasedOrderIds(db, placedBy, limit),
+      (after, limit) => unpurchasedOrdersDue(db, placedBy, after, limit),
       async (id) => {
         const order = await atomically(db, (trx) => refundOrder(trx, id, 'unpurchased', now))
         return order !== undefined && !('code' in order)

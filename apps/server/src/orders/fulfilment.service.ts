@@ -27,8 +27,8 @@ export async function purchaseOrder(db: Db, shopId: number, orderId: number, now
   const cost = order.cost * order.quantity
   return atomically(db, async (trx) => {
     if (!await markPurchased(trx, order.id, now)) undo(orderMoved)
-    // a product whose pool cost is 0 is purchased without a ledger row
-    if (cost > 0) {
+    // a cost of 0 (a product imported before such costs were refused) moves nothing
+    if (cost !== 0) {
       const paid = await debit(trx, { memberId: shopId, type: RecordType.shopPurchase, fen: cost, ref: { kind: 'order', id: order.id }, now })
       if (paid === null) undo(balanceShort)
     }

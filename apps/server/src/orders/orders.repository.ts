@@ -1,5 +1,5 @@
 import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
-import { type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
 import type { NewOrderRow, OrderRow } from './orders.tables.js'
@@ -60,12 +60,30 @@ export function completeShippedOrder(db: Db, id: number, now: number): Promise<O
     .returningAll().executeTakeFirst()
 }
 
-/** Shipped orders whose shipping time is at or before `shippedBy`, oldest first. */
-export async function shippedOrderIds(db: Db, shippedBy: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('orders').select('id')
-    .where('o_status', '=', OrderState.shipped).where('shipped_at', '<=', shippedBy)
-    .orderBy('shipped_at').orderBy('id').limit(limit).execute()
-  return rows.map((r) => r.id)
+/** An order due by a time, as the timed jobs walk them: by that time, then by id. */
+export interface DueOrder {
+  id: number
+  at: number
+}
+
+type DueTime = 'created_at' | 'shipped_at' | 'refund_asked_at'
+
+/** The orders of a walk by `time` that come after `after`, `limit` of them, in the walk's order. */
+export async function dueOrdersAfter(
+  query: SelectQueryBuilder<Tables, 'orders', object>, time: DueTime, after: DueOrder | null, limit: number,
+): Promise<DueOrder[]> {
+  const rows = await query.select(['id', `${time} as at`])
+    .$if(after !== null, (q) => q.where((eb) => eb.or([
+      eb(time, '>', after!.at), eb.and([eb(time, '=', after!.at), eb('id', '>', after!.id)]),
+    ])))
+    .orderBy(time).orderBy('id').limit(limit).execute()
+  return rows.map((r) => ({ id: r.id, at: Number(r.at) }))
+}
+
+/** Shipped orders whose shipping time is at or before `shippedBy`, oldest first, after `after`. */
+export function shippedOrdersDue(db: Db, shippedBy: number, after: DueOrder | null, limit: number): Promise<DueOrder[]> {
+  const due = db.selectFrom('orders').where('o_status', '=', OrderState.shipped).where('shipped_at', '<=', shippedBy)
+  return dueOrdersAfter(due, 'shipped_at', after, limit)
 }
 
 /** A return asked of an unshipped order that has none yet; false when the order has moved on. */

@@ -10,6 +10,7 @@ import { insertOrders } from './orders.repository.js'
 export const noAddress = '请先添加收货地址'
 export const balanceShort = '余额不足，请先充值'
 export const stockShort = '库存不足'
+export const priceWrong = '商品价格有误，暂不能购买'
 
 export interface OrderItem {
   product: ProductRow
@@ -25,6 +26,8 @@ export interface OrderItem {
  * caller's `atomically`: a short stock or balance undoes it all. Answers the new order ids.
  */
 export async function placeOrders(trx: Db, buyerId: number, address: AddressRow, items: OrderItem[], now: number): Promise<number[]> {
+  // every order is paid and settled by a movement of at least one fen
+  if (items.some((i) => !(i.product.price > 0))) undo(priceWrong)
   const pieces = new Map<number, number>()
   for (const item of items) pieces.set(item.product.id, (pieces.get(item.product.id) ?? 0) + item.quantity)
   // always in product order, so that two payments never wait on each other's rows
@@ -32,8 +35,6 @@ export async function placeOrders(trx: Db, buyerId: number, address: AddressRow,
     if (!await takeStock(trx, productId, quantity)) undo(stockShort)
   }
   const total = items.reduce((sum, i) => sum + i.product.price * i.quantity, 0)
-  // a debit moves at least one fen, and an order without a payment is no sale
-  if (total <= 0) undo('商品价格有误，暂不能购买')
   const paymentId = await debit(trx, {
     memberId: buyerId, type: RecordType.buyerPayment, fen: total, ref: { kind: 'payment', id: null }, now,
   })

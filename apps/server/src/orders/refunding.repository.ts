@@ -1,5 +1,6 @@
 import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
+import { dueOrdersAfter, type DueOrder } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
 
 /** Why an unshipped order is refunded: the shop agreed to a waiting return, or never purchased it. */
@@ -24,11 +25,10 @@ export async function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
   return result.numUpdatedRows === 1n
 }
 
-/** Unshipped orders never purchased and with no return waiting, placed at or before `placedBy`, oldest first. */
-export async function unpurchasedOrderIds(db: Db, placedBy: number, limit: number): Promise<number[]> {
-  const rows = await db.selectFrom('orders').select('id')
+/** Unshipped orders never purchased and with no return waiting, placed at or before `placedBy`, oldest first, after `after`. */
+export function unpurchasedOrdersDue(db: Db, placedBy: number, after: DueOrder | null, limit: number): Promise<DueOrder[]> {
+  const due = db.selectFrom('orders')
     .where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased).where('refund', 'in', notWaiting)
     .where('created_at', '<=', placedBy)
-    .orderBy('created_at').orderBy('id').limit(limit).execute()
-  return rows.map((r) => r.id)
+  return dueOrdersAfter(due, 'created_at', after, limit)
 }

@@ -19,9 +19,9 @@ export async function refundOrder(trx: Db, orderId: number, cause: RefundCause, 
   const order = await refundUnshippedOrder(trx, orderId, cause, now)
   if (!order) return undefined
   const ref = { kind: 'order' as const, id: order.id }
-  await credit(trx, { memberId: order.buyer_id, type: RecordType.refund, fen: order.amount, ref, now })
+  if (order.amount !== 0) await credit(trx, { memberId: order.buyer_id, type: RecordType.refund, fen: order.amount, ref, now })
   const cost = order.cost * order.quantity
-  if (order.purchase && cost > 0) await credit(trx, { memberId: order.shop_id, type: RecordType.refund, fen: cost, ref, now })
+  if (order.purchase && cost !== 0) await credit(trx, { memberId: order.shop_id, type: RecordType.refund, fen: cost, ref, now })
   await putBackStock(trx, order.product_id, order.quantity)
   const refunds = await countShopRefund(trx, order.shop_id)
   if (refunds === refundsClosingShop) {

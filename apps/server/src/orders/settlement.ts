@@ -15,7 +15,8 @@ export async function completeOrder(trx: Db, orderId: number, now: number): Prom
   const order = await completeShippedOrder(trx, orderId, now)
   if (!order) return false
   const ref = { kind: 'order' as const, id: order.id }
-  await credit(trx, { memberId: order.shop_id, type: RecordType.settlement, fen: order.amount, amountMark: order.profit, ref, now })
+  // an order of price 0 (placed before such prices were refused) pays nothing
+  if (order.amount !== 0) await credit(trx, { memberId: order.shop_id, type: RecordType.settlement, fen: order.amount, amountMark: order.profit, ref, now })
   await creditCompletedOrder(trx, order.shop_id)
   await settleTeamShare(trx, order, now)
   return true
