@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { ConfigStart } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addOutsidePayWay, switchPayWay } from '../src/wallet/pay-ways.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 
 const page = '<!doctype html><html><head><!-- bexora:config --></head><body></body></html>'
@@ -55,6 +56,14 @@ describe('security headers of a service at an http address', () => {
     expect(policy.get('connect-src')).toEqual(["'self'", 'http://shop.bexora.test', 'https://img.bexora.test',
       'https://a.bexora.test', 'https://b.bexora.test', 'https://api.bexora.test'])
     expect(policy.get('object-src')).toEqual(["'none'"])
+  })
+
+  it('lets the page frame the payment pages of the outside pay ways that are on, as the operator changes them', async () => {
+    const frameSrc = async () => directives(String((await t.inject({ method: 'GET', url: '/app/iframe.html' })).headers['content-security-policy'])).get('frame-src')
+    expect(await addOutsidePayWay(t.db, { id: 'p9', name: '快捷支付', icon: 'bank', baseUrl: 'https://quick.pay.test/pages', outLink: '0' }, t.clock.now)).toEqual({ code: 1 })
+    expect(await frameSrc()).toEqual(["'self'", 'https://web.bexora.test', 'https://pay.bexora.test', 'https://quick.pay.test'])
+    expect(await switchPayWay(t.db, 'p9', false)).toEqual({ code: 1 })
+    expect(await frameSrc()).toEqual(["'self'", 'https://web.bexora.test', 'https://pay.bexora.test'])
   })
 })
 

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.js'
+import { outsidePaymentOrigins } from '../wallet/pay-ways.service.js'
 import { configScriptText, withConfig } from './config-script.js'
 import { pagePolicy } from './page-policy.js'
 
@@ -15,7 +16,8 @@ const screenPage = /^[A-Za-z0-9_-]+\.html$/
 export async function clientApp(app: FastifyInstance, settings: Pick<Settings, 'clientDir' | 'client' | 'secret'>): Promise<void> {
   const indexFile = join(settings.clientDir, 'index.html')
   const scriptText = configScriptText(settings)
-  const policy = pagePolicy(settings, scriptText)
+  // the operator adds and switches off outside pay ways while the service runs
+  const policy = async () => pagePolicy(settings, scriptText, await outsidePaymentOrigins(app.bexora.db))
   let page: { text: string; mtimeMs: number } | undefined
 
   // read again when a new build replaces it
@@ -36,7 +38,7 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
       const text = await currentPage()
       if (text === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-        .header('content-security-policy', policy).send(text)
+        .header('content-security-policy', await policy()).send(text)
     }
     // Vite names built assets by their content
     const immutable = path.startsWith('assets/')

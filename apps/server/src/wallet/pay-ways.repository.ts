@@ -10,6 +10,12 @@ export function allPayWays(db: Db): Promise<PayWayRow[]> {
   return db.selectFrom('pay_ways').selectAll().orderBy('position').orderBy('id').execute()
 }
 
+/** The base addresses of the active pay ways that have one (the outside ones). */
+export async function activeBaseUrls(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('pay_ways').select('base_url').where('active', '=', 1).where('base_url', '<>', '').execute()
+  return rows.map((r) => r.base_url)
+}
+
 export function payWayById(db: Db, id: string): Promise<PayWayRow | undefined> {
   return db.selectFrom('pay_ways').selectAll().where('id', '=', id).executeTakeFirst()
 }

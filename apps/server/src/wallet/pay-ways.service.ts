@@ -1,7 +1,7 @@
 import { orderPayWays, type AnswerBase } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
-import { insertAccount, insertPayWay, payWayById, setAccountActive, setPayWayActive } from './pay-ways.repository.js'
+import { activeBaseUrls, insertAccount, insertPayWay, payWayById, setAccountActive, setPayWayActive } from './pay-ways.repository.js'
 
 // The operator's side of how money comes in: pay ways and the accounts recharges are paid to.
 
@@ -62,4 +62,17 @@ export async function addAccount(db: Db, input: AccountInput, now: number): Prom
 
 export async function switchAccount(db: Db, id: number, on: boolean): Promise<AnswerBase | Refusal> {
   return await setAccountActive(db, id, on ? 1 : 0) ? ok({}) : refuse(`no account ${id} that is ${on ? 'off' : 'on'}`)
+}
+
+/**
+ * Where the outside pay ways' payment pages are, as origins: the client's page may frame them,
+ * since the payment address it frames sends the member on to one of them.
+ */
+export async function outsidePaymentOrigins(db: Db): Promise<string[]> {
+  const origins: string[] = []
+  for (const base of await activeBaseUrls(db)) {
+    const url = URL.canParse(base) ? new URL(base) : undefined
+    if (url && (url.protocol === 'http:' || url.protocol === 'https:')) origins.push(url.origin)
+  }
+  return origins
 }
