@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
 import { journey } from './harness/journey.js'
-import { answerTo, confirmFor, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { answerTo, closeNewMessages, confirmFor, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
 /** Invited by the demo merchant; the seed leaves a shop application of theirs waiting. */
@@ -21,11 +21,13 @@ async function json<T>(answer: ReturnType<typeof answerTo>): Promise<T> {
 
 /** The member centre fetched afresh rather than from this device's copy. */
 async function memberCentre(page: Page): Promise<MemberAnswer> {
-  // the answer to this visit's request, not to the one of the member centre a login just opened
-  const member = page.waitForResponse((r) => new URL(r.url()).pathname === Member.path
-    && (r.request().headers().referer ?? '').endsWith('/app/member.html?ref=1'))
+  // the answer to a request of this visit, not to the one of the member centre a login just opened
+  const since = Date.now()
+  const member = page.waitForResponse((r) => new URL(r.url()).pathname === Member.path && r.request().timing().startTime >= since)
   await page.goto('/app/member.html?ref=1')
-  return (await (await member).json()) as MemberAnswer
+  const answer = (await (await member).json()) as MemberAnswer
+  await closeNewMessages(page, answer)
+  return answer
 }
 
 async function shopFund(page: Page): Promise<FundAnswer> {

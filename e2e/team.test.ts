@@ -1,11 +1,11 @@
-import { Register, Sendcodereg, Team, type TeamAnswer } from '@bexora/protocol'
+import { Member, Register, Sendcodereg, Team, type MemberAnswer, type TeamAnswer } from '@bexora/protocol'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { phoneContext } from './harness/browser.js'
 import { journey } from './harness/journey.js'
-import { answerTo, loginAs, shown } from './harness/screen.js'
+import { answerTo, closeNewMessages, loginAs, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
 const newcomer = { phone: '13912340001', password: 'secret-77' }
@@ -40,7 +40,9 @@ describe('team and invitations', () => {
     await shown(page, '小满烘焙坊')
 
     // Sharing: the code, and a QR code that reads as the invitation link.
-    await page.goto('/app/member.html')
+    const member = answerTo(page, Member.path)
+    await page.goto('/app/member.html?ref=1')
+    await closeNewMessages(page, (await (await member).json()) as MemberAnswer)
     await page.getByText('邀请好友', { exact: true }).tap()
     await page.waitForURL('**/app/share.html')
     await shown(page, user.icode)

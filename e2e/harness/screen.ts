@@ -1,4 +1,4 @@
-import { Login, type LoginAnswer } from '@bexora/protocol'
+import { Login, Member, type LoginAnswer, type MemberAnswer } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 
@@ -28,14 +28,28 @@ export async function fillLogin(page: Page, phone: string, password: string): Pr
   await page.getByLabel('密码', { exact: true }).fill(password)
 }
 
-/** Logs in through the login screen, waits for the member centre and returns the service's answer. */
+/** The member centre tells of unread messages in a dialog over everything; closes it when its answer counted some. */
+export async function closeNewMessages(page: Page, member: Pick<MemberAnswer, 'notice'>): Promise<void> {
+  if (!(Number(member.notice) > 0)) return
+  await shown(page, '你有新的消息，请点击右上角查看')
+  await page.locator('.dialog-button', { hasText: '确定' }).tap()
+  await expect.poll(() => page.locator('.dialog').count()).toBe(0)
+}
+
+/**
+ * Logs in through the login screen, waits for the member centre (closing its new-message
+ * dialog) and returns the service's answer.
+ */
 export async function loginAs(page: Page, phone: string, password: string): Promise<LoginAnswer> {
   await page.goto('/app/login.html')
   await fillLogin(page, phone, password)
   const login = answerTo(page, Login.path)
+  const member = answerTo(page, Member.path)
   await page.getByText('立即登录', { exact: true }).tap()
   const answer = (await (await login).json()) as LoginAnswer
   await page.waitForURL('**/app/member.html')
+  // without a withdrawal password the member centre sends the member on to set one, asking nothing
+  if (String(answer.user.tpsw) !== '0') await closeNewMessages(page, (await (await member).json()) as MemberAnswer)
   return answer
 }
 

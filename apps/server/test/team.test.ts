@@ -1,6 +1,6 @@
 import { Receipt, Register, Sendcodereg, Team, Teamlist, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { setFrozen } from '../src/accounts/members.service.js'
+import { createMember, setFrozen } from '../src/accounts/members.service.js'
 import { insertMember } from '../src/accounts/members.repository.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { approveApplication } from '../src/merchant/application-review.service.js'
@@ -292,5 +292,17 @@ describe('teams of members and orders from before the team figures were kept', (
     expect(await answers()).toEqual(kept)
     expect(await t.db.selectFrom('team_members').select(['member_id', 'trial_fund_at']).where('trial_fund_at', 'is not', null).orderBy('member_id').execute())
       .toEqual(trialFunds)
+  })
+})
+
+describe('members joining one inviter at once', () => {
+  it('each take a place of their own, and the count names them all', async () => {
+    const inviter = await t.addMember('13640000000')
+    const joined = await Promise.all(Array.from({ length: 12 }, (_, i) =>
+      createMember(t.db, { phone: `1364000${String(i + 1).padStart(4, '0')}`, password: defaultPassword, nickname: `同时${i}`, inviter }, t.clock.now)))
+    const places = await t.db.selectFrom('team_links').select(['seq', 'member_id']).where('ancestor_id', '=', inviter.id).where('layer', '=', 1).orderBy('seq').execute()
+    expect(places.map((p) => p.seq)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+    expect(places.map((p) => p.member_id).sort()).toEqual(joined.map((m) => m.id).sort())
+    expect((await t.call(Team, {}, asMember(await t.login('13640000000')))).userCount1).toBe(12)
   })
 })
