@@ -1,9 +1,15 @@
-import { Addwallet, Member, RecordBalance, Withdraw, Withdrawlist, WithdrawPre, type UserRecord } from '@bexora/protocol'
+import { Addwallet, Member, RecordBalance, RecordType, Withdraw, Withdrawlist, WithdrawPre, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { tooManyGuesses } from '../src/accounts/password-guard.js'
-import { payWithdrawal, refuseWithdrawal } from '../src/wallet/withdrawal.service.js'
+import { setFirstTradePassword } from '../src/accounts/members.repository.js'
+import { hashPassword } from '../src/accounts/passwords.js'
+import { credit } from '../src/ledger/ledger.service.js'
+import { purchaseOrder } from '../src/orders/fulfilment.service.js'
+import { payWithdrawal, refuseWithdrawal, rewardProducts, rewardsLocked } from '../src/wallet/withdrawal.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, fund, ledgerRowsOf } from './fixtures/ledger.js'
+import { buyOne, readyBuyer } from './fixtures/orders.js'
+import { addProduct, openTestShop } from './fixtures/storefront.js'
 import { expectMoneyReconciled, tradePassword, walletMember } from './fixtures/wallet.js'
 
 let t: TestApp
@@ -164,6 +170,36 @@ describe('/user/withdraw', () => {
     expect(await refuseWithdrawal(t.db, id, '晚了', t.clock.now)).toEqual({ code: 0, msg: '该提现已打款' })
     const { user: record } = await t.call(Member, {}, asMember(user)) as { user: UserRecord }
     expect(record).toMatchObject({ balance: 500, withAmount: 500 })
+  })
+})
+
+describe('reward money', () => {
+  const reward = (memberId: number) => credit(t.db, { memberId, type: RecordType.invitation, fen: 2000, ref: { kind: 'member', id: null }, now: t.clock.now })
+
+  it('stays on the balance until the member\'s shop carries 80 products and has purchased an order', async () => {
+    const { user, cardId } = await withCard(10_000)
+    await reward(user.id)
+    expect(await t.call(Withdraw, { amount: '100.01', wallet: cardId }, asMember(user))).toEqual({ code: 0, msg: rewardsLocked })
+    expect(await balanceOf(t, user.id)).toBe(12_000)
+    expect(await t.call(Withdraw, { amount: '100', wallet: cardId }, asMember(user))).toMatchObject({ code: 1 })
+    expect(await balanceOf(t, user.id)).toBe(2000)
+  })
+
+  it('may be taken out by a shop that has earned it', async () => {
+    const products = await Promise.all(Array.from({ length: rewardProducts }, (_, i) => addProduct(t, { title: `奖励商品${i}`, option: 1860104, cost: 500, price: 1000, stock: 10 })))
+    const shop = await openTestShop(t, String(++phones), '奖励店', products)
+    await setFirstTradePassword(t.db, shop.id, await hashPassword(tradePassword))
+    const owner = await t.login(shop.phone)
+    expect(await t.call(Addwallet, card, asMember(owner))).toEqual({ code: 1 })
+    const buyer = await readyBuyer(t, String(++phones), 10_000)
+    const oid = await buyOne(t, buyer, products[0].id, shop.id)
+    await fund(t, shop.id, 3000)
+    await reward(shop.id)
+    const [{ id: cardId }] = (await t.call(WithdrawPre, {}, asMember(owner)) as { walletList: { id: number }[] }).walletList
+    expect(await t.call(Withdraw, { amount: '40', wallet: cardId }, asMember(owner))).toEqual({ code: 0, msg: rewardsLocked })
+    expect(await purchaseOrder(t.db, shop.id, oid, t.clock.now)).toEqual({ code: 1 })
+    expect(await t.call(Withdraw, { amount: '45', wallet: cardId }, asMember(owner))).toMatchObject({ code: 1 })
+    expect(await balanceOf(t, shop.id)).toBe(0)
   })
 })
 

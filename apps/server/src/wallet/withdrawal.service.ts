@@ -10,7 +10,9 @@ import { operatorSetting } from '../operator-settings/operator-settings.js'
 import { atomically, undo } from '../db/atomically.js'
 import { amountWithin } from './amounts.js'
 import { cardById } from './cards.repository.js'
-import { closeWithdrawal, insertWithdrawal, setFee, withdrawalById, withdrawalsOf, withdrawalsSince } from './withdrawals.repository.js'
+import {
+  balanceNow, closeWithdrawal, insertWithdrawal, rewardsReceived, setFee, shopHasEarnedRewards, withdrawalById, withdrawalsOf, withdrawalsSince,
+} from './withdrawals.repository.js'
 import { withdrawalClosedText, withdrawalStateText } from './wallet-texts.js'
 
 /** The newest withdrawals `/user/withdrawlist` shows. */
@@ -21,9 +23,21 @@ export function feeOf(fen: number, percent: number): number {
   return Math.floor((fen * percent + 50) / 100)
 }
 
+/** A new shop's reward money may be withdrawn once it carries this many products and has purchased an order. */
+export const rewardProducts = 80
+export const rewardsLocked = `新店铺上架商品满${rewardProducts}件且采购一个订单后，方可提现奖励金`
+
+/** Whether the withdrawal just debited reaches into reward money the member may not take out yet. */
+async function rewardMoneyTaken(db: Db, memberId: number): Promise<boolean> {
+  const rewards = await rewardsReceived(db, memberId)
+  if (rewards === 0 || await balanceNow(db, memberId) >= rewards) return false
+  return !await shopHasEarnedRewards(db, memberId, rewardProducts)
+}
+
 /**
  * A withdrawal to one of the member's cards: the amount leaves the balance at once and waits
- * for the operator. One a business day; past the month's free ones a fee is kept from it.
+ * for the operator. One a business day; past the month's free ones a fee is kept from it; reward
+ * money stays until the member's shop has earned it.
  */
 export async function withdraw(db: Db, timeZone: string, memberId: number, input: ParamsOf<typeof Withdraw>, now: number): Promise<MsgAnswer | Refusal> {
   const [minFen, maxFen, free, percent] = await Promise.all([
@@ -42,6 +56,7 @@ export async function withdraw(db: Db, timeZone: string, memberId: number, input
     const paid = await debit(trx, { memberId, type: RecordType.withdrawal, fen, ref: { kind: 'withdrawal', id }, now })
     if (paid === null) undo('余额不足')
     if (await withdrawalsSince(trx, memberId, periods.today, id) > 0) undo('每日限提现一次，请明天再来')
+    if (await rewardMoneyTaken(trx, memberId)) undo(rewardsLocked)
     if (await withdrawalsSince(trx, memberId, periods.month, id) >= free) await setFee(trx, id, feeOf(fen, percent))
     return ok({ msg: String(id) })
   })

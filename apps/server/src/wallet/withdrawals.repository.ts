@@ -1,4 +1,4 @@
-import { WithdrawalState } from '@bexora/protocol'
+import { RecordType, WithdrawalState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { WithdrawalRow } from './wallet.tables.js'
 
@@ -58,4 +58,27 @@ export function withdrawalAmounts(db: Db): Promise<Pick<WithdrawalRow, 'id' | 'm
 
 export async function setFee(db: Db, id: number, fee: number): Promise<void> {
   await db.updateTable('withdrawals').set({ fee }).where('id', '=', id).execute()
+}
+
+/** The reward money (invitation rewards, 9) the member was ever given, fen. */
+export async function rewardsReceived(db: Db, memberId: number): Promise<number> {
+  const row = await db.selectFrom('balance_records').select((e) => e.fn.coalesce(e.fn.sum<number>('amount'), e.lit(0)).as('fen'))
+    .where('member_id', '=', memberId).where('rtype', '=', RecordType.invitation)
+    .executeTakeFirstOrThrow()
+  return Number(row.fen)
+}
+
+/** Whether the member's shop carries `products` products at least and has purchased an order. */
+export async function shopHasEarnedRewards(db: Db, shopId: number, products: number): Promise<boolean> {
+  const carried = await db.selectFrom((eb) => eb.selectFrom('shop_products').select('product_id').where('shop_id', '=', shopId).limit(products).as('c'))
+    .select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(carried.n) < products) return false
+  const purchased = await db.selectFrom('orders').select('id').where('shop_id', '=', shopId).where('purchase', '=', 1).limit(1).executeTakeFirst()
+  return purchased !== undefined
+}
+
+/** The member's balance as it is now, fen (read after the debit, which holds the row). */
+export async function balanceNow(db: Db, memberId: number): Promise<number> {
+  const row = await db.selectFrom('members').select('balance').where('id', '=', memberId).executeTakeFirstOrThrow()
+  return Number(row.balance)
 }
