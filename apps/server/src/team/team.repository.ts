@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
-import type { TeamMemberRow } from './team.tables.js'
+import type { TeamRow } from './team.tables.js'
 
 export type Layer = 1 | 2
 
@@ -8,7 +8,7 @@ const countColumn = { 1: 'first_count', 2: 'second_count' } as const
 
 /** A quarter of an hour: every business month begins on a slot's edge, in any time zone. */
 export const slotMs = 900_000
-export const slotOf = (ms: number) => Math.floor(ms / slotMs)
+const slotOf = (ms: number) => Math.floor(ms / slotMs)
 
 async function ensureRow(db: Db, memberId: number): Promise<void> {
   await db.insertInto('team_members').values({ member_id: memberId })
@@ -54,7 +54,7 @@ export async function markTrialFund(db: Db, memberId: number, now: number): Prom
   return result.numUpdatedRows === 1n
 }
 
-export function teamRow(db: Db, memberId: number): Promise<TeamMemberRow | undefined> {
+export function teamRow(db: Db, memberId: number): Promise<TeamRow | undefined> {
   return db.selectFrom('team_members').selectAll().where('member_id', '=', memberId).executeTakeFirst()
 }
 

@@ -17,7 +17,7 @@ import {
   addOwnSale, addTeamSale, addToLayer, layerEntries, markTrialFund, recentTeamSales, teamRow, type Layer,
 } from './team.repository.js'
 
-export const teamPageSize = 100
+const teamPageSize = 100
 const layers: readonly Layer[] = [1, 2]
 
 /** A newcomer joins the first layer of their inviter and the second of the inviter's inviter. */

@@ -29,7 +29,7 @@ export interface TeamSlotSalesTable {
   fen: number
 }
 
-export type TeamMemberRow = Selectable<TeamMembersTable>
+export type TeamRow = Selectable<TeamMembersTable>
 
 declare module '../db/tables.js' {
   interface Tables {
