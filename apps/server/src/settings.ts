@@ -93,6 +93,8 @@ export interface Settings {
   images: ImageSettings
   /** How long the body of a member's changing request is kept, so that a copy of it is refused. */
   replayWindowMs: number
+  /** The most index entries one product search walks: its matches are found among them. */
+  searchWalkLimit: number
   login: LoginThrottleSettings
   sessions: SessionSettings
   sms: SmsSettings
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unusedPictureGraceMs: read.integer('UNUSED_PICTURE_GRACE_MS', 86_400_000, 3_600_000, 365 * 86_400_000),
   }
   const replayWindowMs = read.integer('REPLAY_WINDOW_MS', 86_400_000, 60_000, 30 * 86_400_000)
+  const searchWalkLimit = read.integer('SEARCH_WALK_LIMIT', 3000, 10, 1_000_000)
   const login: LoginThrottleSettings = {
     failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
     failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
@@ -199,7 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
-    images, replayWindowMs, login, sessions, sms,
+    images, replayWindowMs, searchWalkLimit, login, sessions, sms,
   }
 }
 

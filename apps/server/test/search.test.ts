@@ -104,9 +104,11 @@ describe('a search with many matches', () => {
     await openTestShop(t, '13600000003', '童车小店', bikes)
 
     const first = await search('童 自行', { size: 50 })
-    expect(first).toMatchObject({ prev: 0, next: 2, pageCount: searchResultCap / 50 })
+    // matches are not counted: the pages known so far, enough to show the pager
+    expect(first).toMatchObject({ prev: 0, next: 2, pageCount: 2 })
     expect(ids(first)[0]).toBe(bikes.at(-1)!.id)
     const last = await search('童 自行', { size: 50, page: searchResultCap / 50 })
+    expect(last).toMatchObject({ prev: searchResultCap / 50 - 1, next: 0, pageCount: searchResultCap / 50 })
     expect(ids(last)).toHaveLength(50)
     expect(ids(last).at(-1)).toBe(bikes[5].id)
     expect(await search('童 自行', { size: 50, page: searchResultCap / 50 + 1 })).toMatchObject({ productList: [], next: 0 })

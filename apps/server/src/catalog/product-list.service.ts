@@ -11,13 +11,13 @@ import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from 
 import { pictureAddress } from '../images/picture-refs.js'
 import {
   countedProducts, gramCounts, listingCount, listingIds, summariesByIds,
-  type ListingFilter, type ListingSource, type ProductSummaryRow,
+  type ListingFilter, type ListingSource, type ProductSummaryRow, type SearchGrams,
 } from './products.repository.js'
 import { categoryName } from './products.service.js'
 import { recordId } from '../db/record-id.js'
 import { gramsOfTerm, searchTerms } from './search-text.js'
 
-/** A search answers its newest matches up to this many (25 pages of 20): its cost stays bounded. */
+/** A search answers its newest matches up to this many (25 pages of 20). */
 export const searchResultCap = 500
 /**
  * A list reaches back this many products (500 pages of 20): a page is found by stepping over
@@ -29,6 +29,13 @@ const shopsPerSearch = 10
 const probeGrams = 3
 const noCap = Number.MAX_SAFE_INTEGER
 
+/** What the lists need besides the database. */
+export interface ListView {
+  imgurl: string
+  /** The most index entries one search walks (`SEARCH_WALK_LIMIT`). */
+  searchWalk: number
+}
+
 /** A category code or sub-category id as received; 0, empty or garbage filters nothing. */
 function filterCode(text: string | undefined): number | undefined {
   const t = (text ?? '').trim()
@@ -36,23 +43,18 @@ function filterCode(text: string | undefined): number | undefined {
 }
 
 /** The grams a search walks, or null when some gram is in no title at all. */
-async function gramPlan(db: Db, terms: readonly string[]): Promise<ListingFilter['grams'] | null> {
+async function gramPlan(db: Db, terms: readonly string[], walk: number): Promise<SearchGrams | null> {
   const grams = [...new Set(terms.flatMap(gramsOfTerm))]
   const counts = await gramCounts(db, grams)
   if (grams.some((g) => !counts.has(g))) return null
   const rarestFirst = grams.sort((a, b) => counts.get(a)! - counts.get(b)!)
-  return { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams) }
-}
-
-async function totalOf(db: Db, f: ListingFilter): Promise<number> {
-  if (f.terms.length) return listingCount(db, f, searchResultCap)
-  return Math.min(listingDepthCap, await browsedTotal(db, f))
+  return { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams), walk }
 }
 
 async function browsedTotal(db: Db, f: ListingFilter): Promise<number> {
   switch (f.source.kind) {
     case 'listed': return countedProducts(db, 'listed', f.cate, f.option)
-    case 'shop': return listingCount(db, f, noCap)
+    case 'shop': return listingCount(db, f, listingDepthCap)
     case 'poolWithout': {
       const carried = await listingCount(db, { ...f, source: { kind: 'shop', shopId: f.source.shopId } }, noCap)
       return (await countedProducts(db, 'products', f.cate, f.option)) - carried
@@ -65,18 +67,34 @@ interface ListedPage {
   links: ReturnType<typeof pageLinks>
 }
 
-async function listPage(db: Db, source: ListingSource, query: { cate?: string; option?: string; title: string }, req: PageRequest): Promise<ListedPage> {
+const noPage: ListedPage['links'] = { prev: 0, next: 0, pageCount: 0 }
+
+async function listPage(
+  db: Db, view: ListView, source: ListingSource, query: { cate?: string; option?: string; title: string }, req: PageRequest,
+): Promise<ListedPage> {
   const terms = searchTerms(query.title)
   const f: ListingFilter = { source, cate: filterCode(query.cate), option: filterCode(query.option), terms }
-  if (terms.length && source.kind !== 'shop') {
-    const grams = await gramPlan(db, terms)
-    if (!grams) return { rows: [], links: pageLinks(req, 0) }
-    f.grams = grams
+  if (terms.length) {
+    const grams = await gramPlan(db, terms, view.searchWalk)
+    return grams ? searchPage(db, { ...f, grams }, req) : { rows: [], links: noPage }
   }
-  const pageCount = pageCountOf(await totalOf(db, f), req.size)
+  const pageCount = pageCountOf(Math.min(listingDepthCap, await browsedTotal(db, f)), req.size)
   // a page past the end costs nothing
   const ids = req.page > pageCount ? [] : await listingIds(db, f, req.size, offsetOf(req))
   return { rows: await summariesByIds(db, ids), links: pageLinks(req, pageCount) }
+}
+
+/**
+ * A page of a search. Its matches are never counted: one row more than the page tells whether
+ * a next page exists, and `pageCount` names the pages known so far (the pager shows above 1).
+ */
+async function searchPage(db: Db, f: ListingFilter, req: PageRequest): Promise<ListedPage> {
+  const lastPage = pageCountOf(searchResultCap, req.size)
+  if (req.page > lastPage) return { rows: [], links: noPage }
+  const ids = await listingIds(db, f, req.size + 1, offsetOf(req))
+  if (ids.length === 0) return { rows: [], links: noPage }
+  const more = ids.length > req.size && req.page < lastPage
+  return { rows: await summariesByIds(db, ids.slice(0, req.size)), links: pageLinks(req, req.page + (more ? 1 : 0)) }
 }
 
 /** A product as a list shows it. */
@@ -96,12 +114,13 @@ export type StorefrontQuery = ParamsOf<typeof ProductListShop> & Partial<ParamsO
  * The storefront list and the shop front: listed products, or those of one open shop when
  * `shop` names one. A storefront-wide search also answers the open shops it matched.
  */
-export async function storefrontList(db: Db, imgurl: string, q: StorefrontQuery): Promise<ProductListAnswer | Refusal> {
+export async function storefrontList(db: Db, view: ListView, q: StorefrontQuery): Promise<ProductListAnswer | Refusal> {
+  const { imgurl } = view
   const req = pageRequest(q.page, q.size)
   const shopId = recordId(q.shop)
   if (shopId !== null && !await openShopById(db, shopId)) return refuse(shopClosed)
   const source: ListingSource = shopId === null ? { kind: 'listed' } : { kind: 'shop', shopId }
-  const page = await listPage(db, source, q, req)
+  const page = await listPage(db, view, source, q, req)
   const terms = searchTerms(q.title)
   let shopList: ShopSummary[] = []
   if (shopId === null && terms.length) {
@@ -115,17 +134,17 @@ export async function storefrontList(db: Db, imgurl: string, q: StorefrontQuery)
 }
 
 /** A shop's own products with their purchase prices, for its merchant; open or not. */
-export async function shopProductsList(db: Db, imgurl: string, q: ParamsOf<typeof ProductListShopProducts>): Promise<PoolListAnswer | Refusal> {
+export async function shopProductsList(db: Db, view: ListView, q: ParamsOf<typeof ProductListShopProducts>): Promise<PoolListAnswer | Refusal> {
   const shopId = recordId(q.shop)
   if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
-  const page = await listPage(db, { kind: 'shop', shopId }, q, pageRequest(q.page))
-  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, imgurl)) })
+  const page = await listPage(db, view, { kind: 'shop', shopId }, q, pageRequest(q.page))
+  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, view.imgurl)) })
 }
 
 /** The pool as offered to a shop: every pool product it does not carry yet, with purchase prices. */
-export async function poolList(db: Db, imgurl: string, q: ParamsOf<typeof ProductListPool>): Promise<PoolListAnswer | Refusal> {
+export async function poolList(db: Db, view: ListView, q: ParamsOf<typeof ProductListPool>): Promise<PoolListAnswer | Refusal> {
   const shopId = recordId(q.shopOut)
   if (shopId === null || !await shopById(db, shopId)) return refuse('店铺不存在')
-  const page = await listPage(db, { kind: 'poolWithout', shopId }, q, pageRequest(q.page))
-  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, imgurl)) })
+  const page = await listPage(db, view, { kind: 'poolWithout', shopId }, q, pageRequest(q.page))
+  return ok({ ...page.links, productList: page.rows.map((r) => poolProduct(r, view.imgurl)) })
 }

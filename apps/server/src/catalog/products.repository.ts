@@ -90,8 +90,19 @@ export interface ListingFilter {
   /** Search terms (normalised); every one must be in the title. */
   terms: readonly string[]
   /** For a search: the gram whose postings are walked, and grams each candidate must carry too. */
-  grams?: { driver: string; probes: readonly string[] }
+  grams?: SearchGrams
 }
+
+export interface SearchGrams {
+  driver: string
+  probes: readonly string[]
+  /** The most index entries the search walks: the newest postings of `driver`, or of the shop. */
+  walk: number
+}
+
+/** Each gram must be in the title of the product `id` names, asked of the index before the product is read. */
+const carriesGrams = (grams: readonly string[], id: RawBuilder<unknown>) =>
+  grams.map((gram) => sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = ${id})`)
 
 const optionRange = (cate: number) => [cate * 10_000, cate * 10_000 + 9_999] as const
 
@@ -99,19 +110,22 @@ function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuil
   const where: RawBuilder<unknown>[] = []
   let from: RawBuilder<unknown>
   let key: RawBuilder<unknown>
-  if (f.source.kind === 'shop') {
-    // a shop carries few products: walk them and test each
+  if (f.source.kind === 'shop' && f.grams) {
+    // a shop's newest products, each tested against the index before it is read
+    from = sql`(select product_id from shop_products where shop_id = ${f.source.shopId} order by product_id desc limit ${f.grams.walk}) sp
+      join products p on p.id = sp.product_id`
+    key = sql`sp.product_id`
+    where.push(...carriesGrams([f.grams.driver, ...f.grams.probes], key))
+  } else if (f.source.kind === 'shop') {
     from = sql`shop_products sp join products p on p.id = sp.product_id`
     key = sql`sp.product_id`
     where.push(sql`sp.shop_id = ${f.source.shopId}`)
   } else if (f.grams) {
-    // walk the rarest gram's postings in id order; the other grams are point lookups
-    from = sql`product_grams g0 join products p on p.id = g0.product_id`
+    // the rarest gram's newest postings in id order; the other grams are point lookups
+    from = sql`(select product_id from product_grams where gram = ${f.grams.driver} order by product_id desc limit ${f.grams.walk}) g0
+      join products p on p.id = g0.product_id`
     key = sql`g0.product_id`
-    where.push(sql`g0.gram = ${f.grams.driver}`)
-    for (const gram of f.grams.probes) {
-      where.push(sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = g0.product_id)`)
-    }
+    where.push(...carriesGrams(f.grams.probes, key))
   } else {
     from = sql`products p`
     key = sql`p.id`
@@ -122,7 +136,7 @@ function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuil
   }
   if (f.cate !== undefined) where.push(sql`p.cate = ${f.cate}`)
   if (f.option !== undefined) where.push(sql`p.option_id = ${f.option}`)
-  // a term of one or two characters whose gram was walked is matched already
+  // a term of one or two characters whose gram was checked is matched already
   const walked = new Set(f.grams ? [f.grams.driver, ...f.grams.probes] : [])
   for (const term of f.terms) {
     if (!([...term].length <= 2 && walked.has(term))) where.push(sql`p.search_text like ${containsPattern(term)} escape '\\'`)
