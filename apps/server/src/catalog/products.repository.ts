@@ -100,9 +100,16 @@ export interface SearchGrams {
   walk: number
 }
 
-/** Each gram must be in the title of the product `id` names, asked of the index before the product is read. */
-const carriesGrams = (grams: readonly string[], id: RawBuilder<unknown>) =>
-  grams.map((gram) => sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = ${id})`)
+/**
+ * The product ids of `walked` (newest first, at most `limit`) whose titles carry every gram, asked
+ * of the index before any product is read: the ids are a subquery of their own, which both
+ * databases keep apart from the join with the products (PostgreSQL merges the postings there).
+ */
+function carryingGrams(walked: RawBuilder<unknown>, grams: readonly string[], limit: number): RawBuilder<unknown> {
+  if (grams.length === 0) return walked
+  const probes = grams.map((gram) => sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = w.product_id)`)
+  return sql`select w.product_id from (${walked}) w where ${sql.join(probes, sql` and `)} order by w.product_id desc limit ${limit}`
+}
 
 const optionRange = (cate: number) => [cate * 10_000, cate * 10_000 + 9_999] as const
 
@@ -112,20 +119,20 @@ function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuil
   let key: RawBuilder<unknown>
   if (f.source.kind === 'shop' && f.grams) {
     // a shop's newest products, each tested against the index before it is read
-    from = sql`(select product_id from shop_products where shop_id = ${f.source.shopId} order by product_id desc limit ${f.grams.walk}) sp
-      join products p on p.id = sp.product_id`
+    const { walk, driver, probes } = f.grams
+    const walked = sql`select product_id from shop_products where shop_id = ${f.source.shopId} order by product_id desc limit ${walk}`
+    from = sql`(${carryingGrams(walked, [driver, ...probes], walk)}) sp join products p on p.id = sp.product_id`
     key = sql`sp.product_id`
-    where.push(...carriesGrams([f.grams.driver, ...f.grams.probes], key))
   } else if (f.source.kind === 'shop') {
     from = sql`shop_products sp join products p on p.id = sp.product_id`
     key = sql`sp.product_id`
     where.push(sql`sp.shop_id = ${f.source.shopId}`)
   } else if (f.grams) {
     // the rarest gram's newest postings in id order; the other grams are point lookups
-    from = sql`(select product_id from product_grams where gram = ${f.grams.driver} order by product_id desc limit ${f.grams.walk}) g0
-      join products p on p.id = g0.product_id`
+    const { walk, driver, probes } = f.grams
+    const walked = sql`select product_id from product_grams where gram = ${driver} order by product_id desc limit ${walk}`
+    from = sql`(${carryingGrams(walked, probes, walk)}) g0 join products p on p.id = g0.product_id`
     key = sql`g0.product_id`
-    where.push(...carriesGrams(f.grams.probes, key))
   } else {
     from = sql`products p`
     key = sql`p.id`
