@@ -160,7 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unusedPictureGraceMs: read.integer('UNUSED_PICTURE_GRACE_MS', 86_400_000, 3_600_000, 365 * 86_400_000),
   }
   const replayWindowMs = read.integer('REPLAY_WINDOW_MS', 86_400_000, 60_000, 30 * 86_400_000)
-  const searchWalkLimit = read.integer('SEARCH_WALK_LIMIT', 3000, 10, 1_000_000)
+  const searchWalkLimit = read.integer('SEARCH_WALK_LIMIT', 2000, 10, 1_000_000)
   const login: LoginThrottleSettings = {
     failuresPerPhone: read.integer('LOGIN_FAILURES_PER_PHONE', 5, 1, 1000),
     failuresPerAddress: read.integer('LOGIN_FAILURES_PER_ADDRESS', 20, 1, 10_000),
