@@ -20,6 +20,11 @@ const poolSizes = (process.env.BENCH_POOLS ?? '10000,1000000').split(',').map(Nu
 /** A deep page: page 500, the deepest a list reaches (or the last one of a smaller pool); every row before it is stepped over. */
 const deepPage = 500
 const twoTerms = '女士 羽绒'
+/**
+ * Two common words that rarely stand together: 羽绒 (3 % of titles) with 男士 (17 %) in five
+ * titles, 春季 and 夏季 (25 % each) in none. Each walks the most index entries a search may.
+ */
+const rarePairs = ['男士 羽绒', '春季 夏季']
 const latencySamples = 300
 
 const plan = benchPlan()
@@ -59,11 +64,13 @@ for (const size of poolSizes) {
       { key: k('page1'), label: `${ProductListStorefront.path} page 1`, req: list(1) },
       { key: k('deep'), label: `${ProductListStorefront.path} page ${deep}`, req: list(deep) },
       { key: k('search'), label: `${ProductListStorefront.path} search "${twoTerms}"`, req: list(1, twoTerms) },
+      ...rarePairs.map((pair, i) => ({ key: k(`rare${i + 1}`), label: `${ProductListStorefront.path} search "${pair}" (rare pair)`, req: list(1, pair) })),
     ]
     for (const t of targets.slice(2)) {
       const answer = await accepted(t.req)
       const rows = (answer.productList as unknown[]).length
-      if (rows === 0) throw new Error(`${t.label} answers no rows: it would measure an empty page`)
+      // a rare pair answers few rows or none: that is what it measures
+      if (rows === 0 && !t.key.startsWith('rare')) throw new Error(`${t.label} answers no rows: it would measure an empty page`)
       console.log(`  ${t.label}: ${rows} rows of ${String(answer.pageCount)} pages`)
     }
 
@@ -76,6 +83,8 @@ for (const size of poolSizes) {
       compare(results, `page 1 against the gated route, ${size} products`, k('page1'), k('gated'), 0),
       compare(results, `search against the gated route, ${size} products`, k('search'), k('gated'), 0),
       compare(results, `deep page against page 1, ${size} products`, k('deep'), k('page1'), 0.5),
+      ...rarePairs.map((pair, i) =>
+        compare(results, `rare pair "${pair}" against the search "${twoTerms}", ${size} products`, k(`rare${i + 1}`), k('search'), size >= 1_000_000 ? 1 / 3 : 0)),
     )
   } finally {
     await app.stop()
