@@ -1,11 +1,12 @@
 import { autoReceipt } from './auto-receipt.js'
 import { RecordsFailed, type RecordFailure } from './in-batches.js'
 import { purchaseDeadline } from './purchase-deadline.js'
+import { returnDeadline } from './return-deadline.js'
 import { takenRequests } from './taken-requests.js'
 import { unusedPictures } from './unused-pictures.js'
 import type { JobContext, TimedJob } from './timed-job.js'
 
-export const timedJobs: readonly TimedJob[] = [autoReceipt, purchaseDeadline, takenRequests, unusedPictures]
+export const timedJobs: readonly TimedJob[] = [autoReceipt, purchaseDeadline, returnDeadline, takenRequests, unusedPictures]
 
 /** What one job did in a run: how many records it moved, the records it could not move, or why it stopped. */
 export interface JobResult {

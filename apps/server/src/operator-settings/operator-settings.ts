@@ -15,6 +15,8 @@ export const operatorDefaults = {
   withdrawalFeePercent: 3,
   /** An order the shop has not purchased by then is refunded to the buyer. */
   purchaseDeadlineMs: 48 * 3_600_000,
+  /** A return the shop has not decided on by then, since it was asked, counts as agreed. */
+  returnDecisionMs: 48 * 3_600_000,
   /** A shipped order counts as received after this long. */
   autoReceiptMs: 7 * 86_400_000,
 }
