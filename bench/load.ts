@@ -13,6 +13,11 @@ export interface LoadRequest {
   method: 'GET' | 'POST'
   body?: string
   contentType?: string
+  /**
+   * One body per connection, in turn (many members each sending its own request): the load
+   * then fires from the main thread, since its connections are set up by a function.
+   */
+  bodies?: readonly string[]
 }
 
 export interface Measured {
@@ -27,14 +32,17 @@ export interface Measured {
 }
 
 function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
+  const bodies = req.bodies
+  let next = 0
   return autocannon({
     url: req.url,
     method: req.method,
-    body: req.body,
+    body: bodies ? bodies[0] : req.body,
     headers: req.contentType ? { 'content-type': req.contentType } : undefined,
     connections: plan.connections,
     duration: seconds,
-    ...(plan.workers > 0 ? { workers: plan.workers } : {}),
+    ...(bodies ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length]) } : {}),
+    ...(plan.workers > 0 && !bodies ? { workers: plan.workers } : {}),
   })
 }
 

@@ -77,3 +77,19 @@ export function writeReport(report: BenchReport): string {
   writeFileSync(resultsFile, `${JSON.stringify(report, null, 2)}\n`)
   return resultsFile
 }
+
+/**
+ * Prints the report, writes it to bench/results/<name>.json and fails the run on any failed
+ * request (its figures would not hold) or a missed goal.
+ */
+export function closeReport(report: BenchReport, name: string): void {
+  printReport(report)
+  const file = fileURLToPath(new URL(`results/${name}.json`, import.meta.url))
+  writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`)
+  console.log(`written to ${file}`)
+  if (report.targets.some((r) => r.failures > 0)) {
+    console.error('failed requests: the figures do not hold')
+    process.exitCode = 1
+  }
+  if (report.comparisons.some((c) => !c.met)) process.exitCode = 1
+}

@@ -3,14 +3,12 @@
 // route of the service's own benchmark in the same server. A page is one index range of the
 // numbered ledger, so the deep page should cost no more than the first.
 import { randomBytes } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { Login, RecordBalance, RecordType, requestFields, type Endpoint, type LoginAnswer, type OwnValues } from '@bexora/protocol'
 import { startChild } from './child.js'
 import { BenchGated } from './gated-endpoint.js'
 import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
-import { compare, printReport, type BenchReport, type Comparison } from './report.js'
+import { closeReport, compare, type BenchReport, type Comparison } from './report.js'
 import { measureRounds, type RoundTarget } from './rounds.js'
 import { benchLedger, benchMemberPhone } from './wallet-ledger.js'
 
@@ -58,12 +56,4 @@ try {
   await app.stop()
 }
 
-printReport(report)
-const file = fileURLToPath(new URL('results/wallet.json', import.meta.url))
-writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`)
-console.log(`written to ${file}`)
-if (report.targets.some((r) => r.failures > 0)) {
-  console.error('failed requests: the figures do not hold')
-  process.exitCode = 1
-}
-if (report.comparisons.some((c) => !c.met)) process.exitCode = 1
+closeReport(report, 'wallet')

@@ -83,3 +83,18 @@ describe('security headers of a service at an https address', () => {
     expect((await send()).headers['strict-transport-security']).toBe('max-age=31536000')
   })
 })
+
+describe('the client page of a deployment with an outside live chat', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ env: { LIVE_CHAT_URL: 'https://chat.example.com/widget?site=7' } })
+    await withPage(t)
+  })
+  afterAll(() => t.close())
+
+  it('may frame that service\'s origin too, for chatlink', async () => {
+    const reply = await t.inject({ method: 'GET', url: '/app/chatlink.html' })
+    const policy = directives(String(reply.headers['content-security-policy']))
+    expect(policy.get('frame-src')).toEqual(["'self'", 'http://shop.bexora.test', 'https://chat.example.com'])
+  })
+})

@@ -6,12 +6,13 @@ const originOf = (url: string) => new URL(url).origin
 /**
  * The client page's Content-Security-Policy: its own scripts and the one inline script that
  * carries the settings; requests to the service's addresses; frames of the web front end
- * (`about`, `chatlink`) and of the payment pages (`iframe`: the payment address and the outside pay
- * ways' own addresses it sends the member on to), framed itself only by its own
- * origin; pictures from anywhere, as notices and descriptions show outside ones.
+ * (`about`, `chat_other`), of the payment pages (`iframe`: the payment address and the outside pay
+ * ways' own addresses it sends the member on to) and of the outside live chat where one is set
+ * (`chatlink`), framed itself only by its own origin; pictures from anywhere, as notices and
+ * descriptions show outside ones.
  */
 export function pagePolicy(settings: Pick<Settings, 'client'>, inlineScript: string, paymentOrigins: readonly string[] = []): string {
-  const { apiurl, imgurl, payurl, weburl, serverLines } = settings.client
+  const { apiurl, imgurl, payurl, weburl, serverLines, livechaturl } = settings.client
   const hash = createHash('sha256').update(inlineScript).digest('base64')
   const list = (urls: string[]) => ["'self'", ...new Set(urls.map(originOf))].join(' ')
   return [
@@ -21,7 +22,7 @@ export function pagePolicy(settings: Pick<Settings, 'client'>, inlineScript: str
     "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
     `connect-src ${list([apiurl, imgurl, ...serverLines])}`,
-    `frame-src ${list([weburl, payurl, ...paymentOrigins])}`,
+    `frame-src ${list([weburl, payurl, ...paymentOrigins, ...(livechaturl ? [livechaturl] : [])])}`,
     "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",

@@ -61,11 +61,12 @@ export async function latestRecords(db: Db, conversationId: number, limit: numbe
   return rows.reverse()
 }
 
-/** One side's records after `afterId`, oldest first. */
-export function recordsAfter(db: Db, conversationId: number, side: Side, afterId: number, limit: number): Promise<ServiceRecordRow[]> {
-  return db.selectFrom('service_records').selectAll()
-    .where('conversation_id', '=', conversationId).where('side', '=', side).where('id', '>', afterId)
-    .orderBy('id').limit(limit).execute()
+/** Customer service's records after `afterId` in a member's conversation, oldest first: one query. */
+export function serviceRecordsAfter(db: Db, memberId: number, afterId: number, limit: number): Promise<ServiceRecordRow[]> {
+  return db.selectFrom('service_records as r').innerJoin('service_conversations as c', 'c.id', 'r.conversation_id')
+    .selectAll('r')
+    .where('c.member_id', '=', memberId).where('r.side', '=', Side.service).where('r.id', '>', afterId)
+    .orderBy('r.id').limit(limit).execute()
 }
 
 /** Marks one side's unread records up to `lastId` as read. */

@@ -5,11 +5,11 @@ import { pictureAddress } from '../images/picture-refs.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { ok, refuse, type Refusal } from '../http/answer.js'
+import { constantAnswer, ok, refuse, type Refusal } from '../http/answer.js'
 import { checkedMessage, imagePrefix } from './chat-message.js'
 import { floodRefusal, guestMaySend, memberMaySend } from './send-flood.js'
 import {
-  conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, recordsAfter,
+  conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, serviceRecordsAfter,
   type ConversationOwner,
 } from './messaging.repository.js'
 import { countUnreadShopRecords } from './shop-chat.repository.js'
@@ -57,14 +57,19 @@ export async function chatHistory(db: Db, imgurl: string, owner: ConversationOwn
   return ok({ recordlist: rows.map((r) => chatRecord(r, imgurl, name)) })
 }
 
-/** `/user/chatreceive`: customer service's records after `lastid` (the member's own are on the screen already). */
+// what nearly every poll answers, serialised once
+const noRecords = constantAnswer(ok({ recordlist: [] }))
+
+/**
+ * `/user/chatreceive`: customer service's records after `lastid` (the member's own are on the
+ * screen already). A poll that finds nothing is one query and writes nothing.
+ */
 export async function chatReplies(db: Db, imgurl: string, memberId: number, lastidText: string, now: number): Promise<ChatRecordsAnswer | Refusal> {
   const lastid = lastidText === '0' ? 0 : recordId(lastidText)
   if (lastid === null) return refuse('消息编号有误')
-  const conversation = await conversationOf(db, { memberId })
-  if (!conversation) return ok({ recordlist: [] })
-  const rows = await recordsAfter(db, conversation.id, Side.service, lastid, historyLength)
-  await markShown(db, conversation.id, rows, now)
+  const rows = await serviceRecordsAfter(db, memberId, lastid, historyLength)
+  if (rows.length === 0) return noRecords
+  await markShown(db, rows[0].conversation_id, rows, now)
   return ok({ recordlist: rows.map((r) => chatRecord(r, imgurl, '')) })
 }
 

@@ -6,7 +6,7 @@ import { pictureAddress } from '../images/picture-refs.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
-import { ok, refuse, type Refusal } from '../http/answer.js'
+import { constantAnswer, ok, refuse, type Refusal } from '../http/answer.js'
 import type { Settings } from '../settings.js'
 import { shopById, shopsByIds } from '../shops/shops.repository.js'
 import type { ShopRow } from '../shops/shops.tables.js'
@@ -90,6 +90,9 @@ export async function shopChatHistory(db: Db, v: ShopChatView, memberId: number,
   return shopChatAnswer(db, v, side, rows)
 }
 
+// what nearly every poll answers, serialised once
+const noRecords = constantAnswer(ok({ recordlist: [], otherAvatar: '' }))
+
 /**
  * `/user/shopreceive`: the partner's records after `lastid`. A poll that finds nothing reads
  * one range of one index and writes nothing; its answer has no avatar, as it shows nothing.
@@ -102,9 +105,9 @@ export async function shopChatReplies(
   const partnerId = partnerIdOf(chater)
   if (partnerId === null) return refuse(noPartner)
   const rows = await shopRecordsAfter(db, pairOf(memberId, partnerId), partnerId, lastid, historyLength)
-  if (rows.length === 0) return ok({ recordlist: [], otherAvatar: '' })
+  if (rows.length === 0) return noRecords
   const side = await sideOf(db, memberId, partnerId)
-  if (!side) return ok({ recordlist: [], otherAvatar: '' })
+  if (!side) return noRecords
   await markShown(db, side, rows)
   return shopChatAnswer(db, v, side, rows)
 }
