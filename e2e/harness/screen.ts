@@ -48,8 +48,10 @@ export async function loginAs(page: Page, phone: string, password: string): Prom
   await page.getByText('立即登录', { exact: true }).tap()
   const answer = (await (await login).json()) as LoginAnswer
   await page.waitForURL('**/app/member.html')
-  // without a withdrawal password the member centre sends the member on to set one, asking nothing
+  // without a withdrawal password the member centre sends the member on to set one, asking
+  // nothing: its answer may never come, and the wait for it ends with the page
   if (String(answer.user.tpsw) !== '0') await closeNewMessages(page, (await (await member).json()) as MemberAnswer)
+  else member.catch(() => undefined)
   return answer
 }
 
