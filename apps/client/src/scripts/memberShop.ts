@@ -1,6 +1,6 @@
 // What the shop screens read of the member record the member centre keeps.
 import type { MemberAnswer, MemberShop } from '@bexora/protocol'
-import { keys, readJson } from '../../../scripts/store'
+import { keys, readJson } from './store'
 
 /** The shop of a member record; a value that is no record has none. */
 export function shopOf(record: MemberAnswer | undefined): MemberShop | undefined {
