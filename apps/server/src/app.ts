@@ -47,7 +47,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const trust = proxyTrust(settings.trustProxy)
   const security = securityHeaders(settings)
   const catalogue = new CatalogueListener({
-    bodyLimit, corsOrigins: settings.corsOrigins, securityHeaders: security, clientAddress: clientAddress(trust), requestId, accessLog,
+    bodyLimit, corsOrigins: settings.corsOrigins, securityHeaders: security.transport, clientAddress: clientAddress(trust), requestId, accessLog,
   })
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
@@ -69,7 +69,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   const ctx = appContext(database, settings, options.now ?? Date.now)
   app.decorate('bexora', ctx)
 
-  app.addHook('onSend', answerHeaders(settings.corsOrigins, security, accessLog))
+  app.addHook('onSend', answerHeaders(settings.corsOrigins, security.documents, accessLog))
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(badRequest)

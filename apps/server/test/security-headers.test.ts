@@ -32,9 +32,13 @@ describe('security headers of a service at an http address', () => {
   })
   afterAll(() => t.close())
 
+  it('sends the JSON of a catalogue answer without HSTS', async () => {
+    expect((await t.send(ConfigStart)).headers['strict-transport-security']).toBeUndefined()
+  })
+
   it.each([
-    ['a catalogue answer', () => t.send(ConfigStart)],
     ['a stored picture', () => t.inject({ method: 'GET', url: '/img/cut/missing.jpg' })],
+    ['a built file', () => t.inject({ method: 'GET', url: '/app/assets/missing.js' })],
     ['an unknown path', () => t.inject({ method: 'GET', url: '/nothing-here' })],
   ])('%s may be shown in no frame and sends no referrer, without HSTS', async (_case, send) => {
     const reply = await send()

@@ -33,7 +33,7 @@ export interface CatalogueListenerOptions {
   /** The largest form body read, in bytes; Fastify gets the same. */
   bodyLimit: number
   corsOrigins: readonly string[]
-  /** `securityHeaders()`: names and values in turn. */
+  /** `securityHeaders().transport`: names and values in turn. */
   securityHeaders: readonly string[]
   clientAddress: ClientAddress
   /** The request id generator Fastify uses too, so that ids are unique across both paths. */

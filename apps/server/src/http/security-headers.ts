@@ -1,15 +1,22 @@
 import type { Settings } from '../settings.js'
 
-// Sent with every answer: no referrer leaves a page (the direct-login address carries a
-// credential in its query), nothing but the client's own page may be shown or framed (it
-// overrides `content-security-policy`), and browsers that reached an https service keep to
-// https for a year.
+// Answers Fastify gives (the client's page, pictures, files) send no referrer (the
+// direct-login address carries a credential in its query) and may be framed by nobody, but
+// for the client's page, which sets its own Content-Security-Policy. Every answer, the
+// catalogue's JSON too, tells browsers that reached an https service to keep to https for a
+// year; the JSON answers carry nothing else, as no browser shows them as a page.
 
 export const noEmbedding = "default-src 'none'; frame-ancestors 'none'"
 
 /** Names and values in turn. */
-export function securityHeaders(settings: Pick<Settings, 'publicUrl'>): string[] {
-  const headers = ['referrer-policy', 'no-referrer', 'content-security-policy', noEmbedding]
-  if (new URL(settings.publicUrl).protocol === 'https:') headers.push('strict-transport-security', 'max-age=31536000')
-  return headers
+export interface SecurityHeaders {
+  /** For every answer. */
+  transport: string[]
+  /** For every answer but the catalogue's JSON. */
+  documents: string[]
+}
+
+export function securityHeaders(settings: Pick<Settings, 'publicUrl'>): SecurityHeaders {
+  const transport = new URL(settings.publicUrl).protocol === 'https:' ? ['strict-transport-security', 'max-age=31536000'] : []
+  return { transport, documents: ['referrer-policy', 'no-referrer', 'content-security-policy', noEmbedding, ...transport] }
 }
