@@ -43,14 +43,14 @@ describe('security headers of a service at an http address', () => {
   ])('%s may be shown in no frame and sends no referrer, without HSTS', async (_case, send) => {
     const reply = await send()
     expect(reply.headers['content-security-policy']).toBe(noEmbedding)
-    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['referrer-policy']).toBe('same-origin')
     expect(reply.headers['strict-transport-security']).toBeUndefined()
   })
 
   it('lets the client page run its own scripts and the settings script only, framed by its own origin', async () => {
     const reply = await t.inject({ method: 'GET', url: '/app/about.html' })
     expect(reply.statusCode).toBe(200)
-    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    expect(reply.headers['referrer-policy']).toBe('same-origin')
     const policy = directives(String(reply.headers['content-security-policy']))
     const inline = /<script>(.*?)<\/script>/.exec(reply.body)?.[1] ?? ''
     const hash = createHash('sha256').update(inline).digest('base64')

@@ -1,7 +1,7 @@
 import type { Settings } from '../settings.js'
 
-// Answers Fastify gives (the client's page, pictures, files) send no referrer (the
-// direct-login address carries a credential in its query) and may be framed by nobody, but
+// Answers Fastify gives (the client's page, pictures, files) send a referrer only to this
+// origin (the direct-login address carries a credential in its query) and may be framed by nobody, but
 // for the client's page, which sets its own Content-Security-Policy. Every answer, the
 // catalogue's JSON too, tells browsers that reached an https service to keep to https for a
 // year; the JSON answers carry nothing else, as no browser shows them as a page.
@@ -18,5 +18,5 @@ export interface SecurityHeaders {
 
 export function securityHeaders(settings: Pick<Settings, 'publicUrl'>): SecurityHeaders {
   const transport = new URL(settings.publicUrl).protocol === 'https:' ? ['strict-transport-security', 'max-age=31536000'] : []
-  return { transport, documents: ['referrer-policy', 'no-referrer', 'content-security-policy', noEmbedding, ...transport] }
+  return { transport, documents: ['referrer-policy', 'same-origin', 'content-security-policy', noEmbedding, ...transport] }
 }
