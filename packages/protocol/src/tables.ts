@@ -127,21 +127,25 @@ export const complaintTypes: readonly Choice<number>[] = [
   { code: 5, label: '其它问题' },
 ]
 
-/** The buyer's order tabs, the `status` of `/user/BuyerOrder`; 0 (no tab) is every order. */
-export const buyerOrderTabs: readonly Choice<number>[] = [
-  { code: 1, label: '待发货' },
-  { code: 2, label: '待收货' },
-  { code: 3, label: '完成' },
-  { code: 4, label: '退款' },
+/** The buyer's order tabs, the `status` of `/user/BuyerOrder`; `every` (no tab) is every order. */
+export const BuyerOrderTab = { every: 0, notShipped: 1, shipped: 2, completed: 3, returns: 4 } as const
+export type BuyerOrderTabCode = Exclude<CodeOf<typeof BuyerOrderTab>, typeof BuyerOrderTab.every>
+export const buyerOrderTabs: readonly Choice<BuyerOrderTabCode>[] = [
+  { code: BuyerOrderTab.notShipped, label: '待发货' },
+  { code: BuyerOrderTab.shipped, label: '待收货' },
+  { code: BuyerOrderTab.completed, label: '完成' },
+  { code: BuyerOrderTab.returns, label: '退款' },
 ]
 
-/** The seller's order filters, the `status` of `/user/SellerOrder`; 5 is reached from the dashboard only. */
-export const sellerOrderTabs: readonly Choice<number>[] = [
-  { code: 1, label: '待采购' },
-  { code: 2, label: '待发货' },
-  { code: 3, label: '待收货' },
-  { code: 4, label: '完成(7天)' },
-  { code: 5, label: '退单' },
+/** The seller's order filters, the `status` of `/user/SellerOrder`; `returns` is reached from the dashboard only. */
+export const SellerOrderTab = { toPurchase: 1, toShip: 2, shipped: 3, completedLately: 4, returns: 5 } as const
+export type SellerOrderTabCode = CodeOf<typeof SellerOrderTab>
+export const sellerOrderTabs: readonly Choice<SellerOrderTabCode>[] = [
+  { code: SellerOrderTab.toPurchase, label: '待采购' },
+  { code: SellerOrderTab.toShip, label: '待发货' },
+  { code: SellerOrderTab.shipped, label: '待收货' },
+  { code: SellerOrderTab.completedLately, label: '完成(7天)' },
+  { code: SellerOrderTab.returns, label: '退单' },
 ]
 
 /** An order's `oStatus`. */

@@ -1,4 +1,4 @@
-import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState, SellerOrderTab, type SellerOrderTabCode } from '@bexora/protocol'
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
@@ -9,16 +9,16 @@ type OrderFilter = (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBo
 export const completedWindowMs = 7 * 86_400_000
 
 /**
- * The seller's tabs: 1 待采购 (asked returns included), 2 待发货, 3 待收货, 4 completed in the
- * last 7 days, 5 退单 (return asked or agreed).
+ * The seller's tabs: 待采购 (asked returns included), 待发货, 待收货, completed in the last 7 days,
+ * 退单 (return asked or agreed).
  */
-export function sellerTabs(now: number): Record<1 | 2 | 3 | 4 | 5, OrderFilter> {
+export function sellerTabs(now: number): Record<SellerOrderTabCode, OrderFilter> {
   return {
-    1: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.notPurchased)]),
-    2: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.purchased)]),
-    3: (eb) => eb('o_status', '=', OrderState.shipped),
-    4: (eb) => eb.and([eb('o_status', '=', OrderState.completed), eb('completed_at', '>', now - completedWindowMs)]),
-    5: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),
+    [SellerOrderTab.toPurchase]: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.notPurchased)]),
+    [SellerOrderTab.toShip]: (eb) => eb.and([eb('o_status', '=', OrderState.notShipped), eb('purchase', '=', PurchaseState.purchased)]),
+    [SellerOrderTab.shipped]: (eb) => eb('o_status', '=', OrderState.shipped),
+    [SellerOrderTab.completedLately]: (eb) => eb.and([eb('o_status', '=', OrderState.completed), eb('completed_at', '>', now - completedWindowMs)]),
+    [SellerOrderTab.returns]: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ParamsOf, SellerOrder, SellerOrderAnswer, SellerOrderRecord } from '@bexora/protocol'
+import { SellerOrderTab, sellerOrderTabs, type ParamsOf, type SellerOrder, type SellerOrderAnswer, type SellerOrderRecord } from '@bexora/protocol'
 import { formatBusinessTime } from '../business-time.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest } from '../paging.js'
 import { pictureAddress } from '../images/picture-refs.js'
@@ -13,9 +13,10 @@ import { sellerOrderCounts, sellerOrderPage, type SellerTab } from './seller-ord
 
 const sellerPageSize = 10
 
+/** The tab asked for; 待采购 for no tab or one that does not exist. */
 function sellerTab(status: string): SellerTab {
   const t = status.trim()
-  return /^[1-5]$/.test(t) ? Number(t) as SellerTab : 1
+  return sellerOrderTabs.find((tab) => String(tab.code) === t)?.code ?? SellerOrderTab.toPurchase
 }
 
 function sellerOrderRecord(o: OrderRow, v: AnswerView): SellerOrderRecord {

@@ -1,4 +1,4 @@
-import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
+import { BuyerOrderTab, OrderState, PurchaseState, RefundState, type BuyerOrderTabCode } from '@bexora/protocol'
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
@@ -15,15 +15,15 @@ export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
 
 type OrderFilter = (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBool>
 
-/** The buyer's tabs: 1 not shipped (asked returns too), 2 shipped, 3 completed, 4 return asked or agreed. */
-export const buyerTabs: Record<1 | 2 | 3 | 4, OrderFilter> = {
-  1: (eb) => eb('o_status', '=', OrderState.notShipped),
-  2: (eb) => eb('o_status', '=', OrderState.shipped),
-  3: (eb) => eb('o_status', '=', OrderState.completed),
-  4: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),
+/** The buyer's tabs: not shipped (asked returns too), shipped, completed, return asked or agreed. */
+export const buyerTabs: Record<BuyerOrderTabCode, OrderFilter> = {
+  [BuyerOrderTab.notShipped]: (eb) => eb('o_status', '=', OrderState.notShipped),
+  [BuyerOrderTab.shipped]: (eb) => eb('o_status', '=', OrderState.shipped),
+  [BuyerOrderTab.completed]: (eb) => eb('o_status', '=', OrderState.completed),
+  [BuyerOrderTab.returns]: (eb) => eb('refund', 'in', [RefundState.asked, RefundState.agreed]),
 }
 
-export type BuyerTab = keyof typeof buyerTabs
+export type BuyerTab = BuyerOrderTabCode
 
 export async function buyerOrderCounts(db: Db, buyerId: number): Promise<Record<BuyerTab, number>> {
   const count = (tab: BuyerTab) => (eb: ExpressionBuilder<Tables, 'orders'>) =>

@@ -1,5 +1,5 @@
 import {
-  OrderState, RefundState, type AnswerBase, type Buy, type BuyerOrder, type BuyerOrderAnswer, type DeliveryAnswer,
+  buyerOrderTabs, OrderState, RefundState, type AnswerBase, type Buy, type BuyerOrder, type BuyerOrderAnswer, type DeliveryAnswer,
   type ExpressAnswer, type ParamsOf,
 } from '@bexora/protocol'
 import { defaultAddressOf } from '../addresses/addresses.repository.js'
@@ -56,9 +56,10 @@ export async function buyNow(db: Db, member: Pick<MemberRow, 'id'>, input: BuyIn
   return Array.isArray(placed) ? ok({}) : placed
 }
 
+/** The tab asked for; null (every order) for no tab or one that does not exist. */
 function buyerTab(status: string): BuyerTab | null {
   const t = status.trim()
-  return t === '1' || t === '2' || t === '3' || t === '4' ? Number(t) as BuyerTab : null
+  return buyerOrderTabs.find((tab) => String(tab.code) === t)?.code ?? null
 }
 
 /** The buyer's orders of one tab (or all), newest first, with the four tab counts. */
