@@ -31,7 +31,7 @@ describe('shop commands', () => {
     expect(await run(shopClose, shop.phone)).toBe(`shop ${shop.id} closed`)
     expect(await stateOf()).toEqual({ verified: 3, listed: 0 })
     await expect(run(shopClose, shop.phone)).rejects.toThrow('closed already')
-    expect(await run(shopOpen, shop.phone)).toBe(`shop ${shop.id} open`)
+    expect(await run(shopOpen, shop.phone)).toBe(`shop ${shop.id} open (it ends a closure by the operator)`)
     expect(await stateOf()).toEqual({ verified: 1, listed: 1 })
   })
 

@@ -4,12 +4,20 @@ import type { Db } from '../db/open.js'
 import { shopById } from '../shops/shops.repository.js'
 import { changeShopState } from '../shops/shops.service.js'
 
-/** The operator opens (again) or closes a shop; a refusal text for the operator, or null when done. */
-export async function setShopOpen(db: Db, shopId: number, open: boolean): Promise<string | null> {
-  if (!await shopById(db, shopId)) return `member ${shopId} has no shop`
+/** The closure a reopening ends: the operator's, or the credit rule's `nth` (1 the first). */
+export type EndedClosure = { by: 'operator' } | { by: 'credit'; nth: number }
+
+/**
+ * The operator opens (again) or closes a shop. A refusal text for the operator, or what was
+ * done: a reopening names the closure it ends.
+ */
+export async function setShopOpen(db: Db, shopId: number, open: boolean): Promise<string | { ended?: EndedClosure }> {
+  const shop = await shopById(db, shopId)
+  if (!shop) return `member ${shopId} has no shop`
   const member = await memberById(db, shopId)
   const isOpen = member?.verified === MerchantState.open
   if (open === isOpen) return `the shop ${shopId} is ${open ? 'open' : 'closed'} already`
   await changeShopState(db, shopId, open ? MerchantState.open : MerchantState.closedByOperator)
-  return null
+  if (!open) return {}
+  return { ended: member?.verified === MerchantState.closedByCredit ? { by: 'credit', nth: shop.credit_closures } : { by: 'operator' } }
 }

@@ -2,9 +2,9 @@ import { MerchantState } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { containsPattern } from '../catalog/search-text.js'
 import type { Db } from '../db/open.js'
-import type { ShopRow, ShopsTable } from './shops.tables.js'
+import type { NewShopRow, ShopRow, ShopsTable } from './shops.tables.js'
 
-export async function insertShop(db: Db, row: ShopsTable): Promise<void> {
+export async function insertShop(db: Db, row: NewShopRow): Promise<void> {
   await db.insertInto('shops').values(row).execute()
 }
 
@@ -94,12 +94,24 @@ export async function changeShopScore(db: Db, shopId: number, by: number): Promi
   await db.updateTable('shops').set((eb) => ({ score: eb('score', '+', by) })).where('member_id', '=', shopId).execute()
 }
 
-/** The shop's `cancel` up and credit down by one; its refunded orders now. */
+/** The shop's `cancel` up and credit down by one; its refunded orders since it last opened. */
 export async function countRefund(db: Db, shopId: number): Promise<number> {
   const row = await db.updateTable('shops')
     .set((eb) => ({ cancel: eb('cancel', '+', 1), score: eb('score', '-', 1) }))
-    .where('member_id', '=', shopId).returning('cancel').executeTakeFirstOrThrow()
-  return row.cancel
+    .where('member_id', '=', shopId).returning(['cancel', 'cancel_at_open']).executeTakeFirstOrThrow()
+  return row.cancel - row.cancel_at_open
+}
+
+/** The shop opens again: its refunds count from now. */
+export async function markShopOpened(db: Db, shopId: number): Promise<void> {
+  await db.updateTable('shops').set((eb) => ({ cancel_at_open: eb.ref('cancel') })).where('member_id', '=', shopId).execute()
+}
+
+/** One more closure by the credit rule; how many there have been. */
+export async function countCreditClosure(db: Db, shopId: number): Promise<number> {
+  const row = await db.updateTable('shops').set((eb) => ({ credit_closures: eb('credit_closures', '+', 1) }))
+    .where('member_id', '=', shopId).returning('credit_closures').executeTakeFirstOrThrow()
+  return row.credit_closures
 }
 
 export async function updateShopPresentation(

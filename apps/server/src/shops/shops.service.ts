@@ -1,5 +1,5 @@
 import { MerchantState, merchantLevels, type MerchantStateCode, type ShopAnswer, type ShopSummary } from '@bexora/protocol'
-import { setMerchantState } from '../accounts/members.service.js'
+import { moveMerchantState, setMerchantState } from '../accounts/members.service.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import { relistProducts } from '../catalog/product-stock.js'
 import { recordId } from '../db/record-id.js'
@@ -8,7 +8,7 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, changeShopScore, countRefund, insertShop, openShopById, openShopSelling,
+  addShopProducts, bestOpenShopFor, changeShopScore, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
   removeShopProduct, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
 import type { ShopRow, ShopsTable } from './shops.tables.js'
@@ -61,12 +61,28 @@ export async function takeOffShop(db: Db, shopId: number, productId: number): Pr
 /**
  * Opens, closes or reopens an existing shop (its owner's merchant state), with its products
  * listed again in the same transaction: the storefront lists a product only while an open
- * shop carries it.
+ * shop carries it. An opening starts the count of refunds the credit rule looks at.
  */
 export async function changeShopState(db: Db, shopId: number, state: MerchantStateCode): Promise<void> {
   await transaction(db, async (trx) => {
     await setMerchantState(trx, shopId, state)
+    if (state === MerchantState.open) await markShopOpened(trx, shopId)
     await relistProducts(trx, await shopProductIds(trx, shopId))
+  })
+}
+
+/** Refunds since a shop last opened after which the credit rule closes it. */
+export const refundsClosingShop = 10
+
+/**
+ * The credit rule: an open shop with `refundsClosingShop` refunds since it last opened closes.
+ * Answers which closure by the rule this is (1 the first), or null when the shop was not open.
+ */
+export async function closeShopByCredit(db: Db, shopId: number): Promise<number | null> {
+  return transaction(db, async (trx) => {
+    if (!await moveMerchantState(trx, shopId, MerchantState.open, MerchantState.closedByCredit)) return null
+    await relistProducts(trx, await shopProductIds(trx, shopId))
+    return countCreditClosure(trx, shopId)
   })
 }
 
@@ -75,9 +91,12 @@ export async function creditCompletedOrder(db: Db, shopId: number): Promise<void
   await changeShopScore(db, shopId, 1)
 }
 
-/** A refunded order: the shop's `cancel` up and its credit down by one; its refunded orders now. */
-export function countShopRefund(db: Db, shopId: number): Promise<number> {
-  return countRefund(db, shopId)
+/**
+ * A refunded order: the shop's `cancel` up and its credit down by one, and the shop closed by
+ * the credit rule when that makes `refundsClosingShop` since it last opened.
+ */
+export async function countShopRefund(db: Db, shopId: number): Promise<void> {
+  if (await countRefund(db, shopId) >= refundsClosingShop) await closeShopByCredit(db, shopId)
 }
 
 export async function setShopPresentation(

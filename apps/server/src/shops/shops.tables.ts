@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface ShopsTable {
   /** The owner's member id, which is also the shop's id. */
@@ -17,6 +17,10 @@ export interface ShopsTable {
   rank2: string
   /** Refunded orders. */
   cancel: number
+  /** `cancel` when the shop last opened: the credit rule counts the refunds since. */
+  cancel_at_open: Generated<number>
+  /** Times the credit rule has closed the shop. */
+  credit_closures: Generated<number>
   opened_at: number
 }
 
@@ -27,6 +31,7 @@ export interface ShopProductsTable {
 }
 
 export type ShopRow = Selectable<ShopsTable>
+export type NewShopRow = Insertable<ShopsTable>
 
 declare module '../db/tables.js' {
   interface Tables {

@@ -1,4 +1,4 @@
-import { setShopOpen } from '../../merchant/shop-state.service.js'
+import { setShopOpen, type EndedClosure } from '../../merchant/shop-state.service.js'
 import { setShopLevel } from '../../shops/shops.service.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 import { memberNamed } from './member-lookup.js'
@@ -8,14 +8,24 @@ function done(refusal: string | null, text: string): string {
   return text
 }
 
+// The rule of the shops: the first closure by credit is reopened free; each later one only
+// against a deposit of 3000 yuan, paid back a month after the reopening (the operator takes it).
+function endedText(ended: EndedClosure): string {
+  if (ended.by === 'operator') return 'it ends a closure by the operator'
+  if (ended.nth <= 1) return 'it ends closure 1 by the credit rule: the one free reopening'
+  return `it ends closure ${ended.nth} by the credit rule: this reopening needs a deposit of 3000 yuan, paid back one month after it`
+}
+
 function openCommand(open: boolean): AdminCommand {
   return {
     name: open ? 'shop:open' : 'shop:close',
     args: ['<phone>'],
-    summary: open ? 'reopen a closed shop' : 'close a shop: its products leave the storefront',
+    summary: open ? 'reopen a closed shop; says which closure it ends (and when the rule asks a deposit)' : 'close a shop: its products leave the storefront',
     async run(ctx, [phone]) {
       const member = await memberNamed(ctx.db, phone)
-      return done(await setShopOpen(ctx.db, member.id, open), `shop ${member.id} ${open ? 'open' : 'closed'}`)
+      const changed = await setShopOpen(ctx.db, member.id, open)
+      if (typeof changed === 'string') throw new AdminRefusal(changed)
+      return `shop ${member.id} ${open ? 'open' : 'closed'}${changed.ended ? ` (${endedText(changed.ended)})` : ''}`
     },
   }
 }
