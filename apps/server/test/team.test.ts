@@ -251,8 +251,8 @@ describe('the trial fund', () => {
     const owner = await openTestShop(t, '13630000001', '邀请人小店')
     const newcomer = await applyAndApprove(owner.id)
     expect(await invitationRows(newcomer)).toEqual([{ amount: 2000, ref_id: owner.id }])
-    expect(await setShopOpen(t.db, newcomer, false)).toBeNull()
-    expect(await setShopOpen(t.db, newcomer, true)).toBeNull()
+    expect(await setShopOpen(t.db, newcomer, false)).toEqual({})
+    expect(await setShopOpen(t.db, newcomer, true)).toEqual({ ended: { by: 'operator' } })
     expect(await invitationRows(newcomer)).toHaveLength(1)
   })
 
