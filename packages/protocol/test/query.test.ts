@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { getQueryValue } from '../src/index.js'
+import { getQueryText, getQueryValue } from '../src/index.js'
 
 describe('reading a query value', () => {
   it.each([
@@ -41,6 +41,32 @@ describe('reading a query value', () => {
     fc.assert(fc.property(fc.array(token, { maxLength: 12 }), fc.constantFrom('k', 'id', '中'), (tokens, name) => {
       const query = tokens.join('')
       expect(getQueryValue(query, name)).toBe(byTheRule(query, name))
+    }))
+  })
+})
+
+describe('reading a value that carries a member\'s own text', () => {
+  it.each([
+    ['size=a%26b', 'a&b'],
+    ['size=%E7%BA%A2%20%231', '红 #1'],
+    ['size=x%3Dy', 'x=y'],
+    ['size=100%25', '100%'],
+    ['size=%2526', '%26'],
+    ['size=a+b', 'a+b'],
+    ['size=XL&size=S', 'XL'],
+    ['size', undefined],
+    ['color=1', undefined],
+  ])('reads %s', (query, value) => expect(getQueryText(query, 'size')).toBe(value))
+
+  it('leaves a malformed escape as the reading rule does', () => {
+    expect(getQueryText('size=100%&k=1', 'size')).toBe('100%')
+    expect(getQueryText('size=%E4%B8%26', 'size')).toBe('%E4%B8%26')
+  })
+
+  it('gives back any text as the client writes it into an address', () => {
+    const written = (value: string) => encodeURIComponent(value).replace(/%(2[4BCF]|3[ABF]|40)/gi, (e) => decodeURIComponent(e))
+    fc.assert(fc.property(fc.string(), (value) => {
+      expect(getQueryText(`id=1&size=${written(value)}&color=x`, 'size')).toBe(value)
     }))
   })
 })

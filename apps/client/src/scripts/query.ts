@@ -1,4 +1,4 @@
-import { getQueryValue } from '@bexora/protocol'
+import { getQueryText, getQueryValue } from '@bexora/protocol'
 
 /**
  * A query parameter of the current screen's address, or nothing when absent. Screens treat an
@@ -6,6 +6,14 @@ import { getQueryValue } from '@bexora/protocol'
  */
 export function GetQueryValue(name: string): string | undefined {
   return getQueryValue(window.location.search, name)
+}
+
+/**
+ * A query parameter that carries what a member typed (a size, a colour, a note), as they typed
+ * it: the reading rule leaves "&", "=" and "#" escaped, which would reach an order altered.
+ */
+export function GetQueryText(name: string): string | undefined {
+  return getQueryText(window.location.search, name)
 }
 
 /** The query text of a screen address for the given values, read back by `GetQueryValue`. */

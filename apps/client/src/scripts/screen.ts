@@ -3,7 +3,7 @@ import type { AnswerOf, Endpoint, OwnValues } from '@bexora/protocol'
 import { inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
 import type { ScreenId } from '../screens/registry'
 import { showDialog, type DialogOptions } from './dialog'
-import { GetQueryValue } from './query'
+import { GetQueryText, GetQueryValue } from './query'
 import { sendRequest, type RequestScope, type SendOptions } from './request'
 import { store } from './store'
 import { uploadPicture, type UploadOptions } from './upload'
@@ -34,6 +34,8 @@ export interface ScreenScope {
   readonly id: ScreenId | undefined
   /** A query parameter of the screen's address (`GetQueryValue`). */
   query(name: string): string | undefined
+  /** A query parameter that carries what a member typed, every escape turned back (`GetQueryText`). */
+  typedQuery(name: string): string | undefined
   open(id: ScreenId, query?: ScreenQuery): void
   back(): void
   /** `refreshPage`: the same screen again, query included. */
@@ -74,6 +76,7 @@ export function useScreen(): ScreenScope {
   return {
     id: host.current(),
     query: GetQueryValue,
+    typedQuery: GetQueryText,
     open: (id, query) => alive() && host.open(id, query),
     back: () => alive() && host.back(),
     reload: () => alive() && host.reload(),

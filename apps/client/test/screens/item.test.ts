@@ -273,6 +273,18 @@ describe('item', () => {
       expect(['id', 'shop', 'quantity', 'size', 'color'].map(GetQueryValue)).toEqual(['42', '100001', '2', 'XL-宽松', '其它-藏青 色'])
     })
 
+    it('a note holding "#" or "%" reaches the order as typed', async () => {
+      await openDrawn('id=42&shop=0')
+      await tapTile('.item-sizes', 'XL')
+      await type('.item-sizes .item-choice-note', '100%棉')
+      await type('.item-colors .item-choice-note', '红 #1')
+      await tap('立即购买')
+      harness.backend.on('/user/buy', json({ code: 1 }))
+      await tap('提交订单')
+      const sent = harness.backend.last('/user/buy')!
+      expect([sent.field('size'), sent.field('color')]).toEqual(['XL-100%棉', '其它-红 #1'])
+    })
+
     it('does not look at the login: the strict buy screen sends a visitor to login', async () => {
       const app = await openDrawn('id=42', productAnswer(), { address_data: '[]' })
       await tapTile('.item-sizes', 'XL')

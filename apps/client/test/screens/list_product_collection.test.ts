@@ -84,6 +84,19 @@ describe('list_product_collection', () => {
       expect(['id', 'shop', 'quantity', 'size', 'color'].map(query)).toEqual(['777', '100009', '3', 'XL', '红'])
     })
 
+    it('"立刻购买" of a choice holding "&", "=" or "#" orders what the member chose, not its escapes', async () => {
+      harness.backend.on('/user/likelist', json({ code: 1, likeList: [like(1, { size: 'a&b=c', color: '红 #1' })] }))
+      freshStore({ user: member, address_data: '[]' })
+      await openApp('list_product_collection.html')
+      await tap('立刻购买')
+      harness.backend.on('/data/product', json({ code: 0, msg: 'x' }))
+      harness.backend.on('/user/buy', json({ code: 1 }))
+      await tap('提交订单')
+      const sent = harness.backend.last('/user/buy')!
+      expect([sent.field('size'), sent.field('color')]).toEqual(['a&b=c', '红 #1'])
+      expect([document.querySelector<HTMLInputElement>('.buy-size')!.value, document.querySelector<HTMLInputElement>('.buy-color')!.value]).toEqual(['a&b=c', '红 #1'])
+    })
+
     it('removing it sends its id at once, says "删除成功" and reloads the list', async () => {
       harness.backend.on('/user/LikeDown', json({ code: 1 }))
       const app = await openApp('list_product_collection.html')
