@@ -73,7 +73,8 @@ export const screens = {
   chat: { ...strict('在线客服'), reshow: true },
   chat_free: open('在线客服', { reshow: true }),
   chat_other: open('在线客服', { reshow: true }),
-  chatlink: unguarded('在线咨询', { layout: 'none' }),
+  // scaled as every screen: its own customer-service chat is laid out in rem
+  chatlink: unguarded('在线咨询'),
   customer_service: unguarded('客服中心'),
   chat_send: { ...strict('在线咨询'), reshow: true },
   message: strict('消息中心'),
