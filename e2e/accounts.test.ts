@@ -1,8 +1,9 @@
 import { Member, Nickname, Register, Sendcodereg, Spassword } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
+import { answerOf } from './harness/answers.js'
 import { journey } from './harness/journey.js'
-import { answerTo, fillLogin, shown } from './harness/screen.js'
+import { fillLogin, shown } from './harness/screen.js'
 
 const newcomer = { phone: '13912345678', password: 'secret-77' }
 
@@ -18,20 +19,21 @@ describe('accounts', () => {
   journey('a newcomer registers, logs in, sets the withdrawal password, changes the nickname and logs out', async ({ page }) => {
     await page.goto('/app/register.html')
     await page.getByPlaceholder('请输入手机号').fill(newcomer.phone)
-    const codeAnswer = answerTo(page, Sendcodereg.path)
-    await tapText(page, '获取验证码')
+    const { answer: told } = await answerOf(page, Sendcodereg, () => tapText(page, '获取验证码'))
     // Without a text gateway the service answers the code itself, shown as the dialog's title.
-    const code = String(((await (await codeAnswer).json()) as { msg?: unknown }).msg)
+    const code = String(told.msg)
     expect(code).toMatch(/^\d{4}$/)
     await shown(page, code)
     await tapText(page, '确定')
 
     await page.getByPlaceholder('请输入验证码').fill(code)
     await page.getByPlaceholder('请输入登录密码').fill(newcomer.password)
-    const registered = answerTo(page, Register.path)
-    await tapText(page, '立即注册')
-    expect(await (await registered).json()).toMatchObject({ msg: 'success' })
-    await shown(page, '成功')
+    // The success dialog stays only until the login screen opens: it is looked for meanwhile.
+    const registered = await answerOf(page, Register, async () => {
+      await tapText(page, '立即注册')
+      await shown(page, '成功')
+    })
+    expect(registered.answer).toMatchObject({ msg: 'success' })
     await page.waitForURL('**/app/login.html')
     expect(await storedKeys(page)).toEqual({})
 
@@ -40,14 +42,11 @@ describe('accounts', () => {
     // The member centre sends a member without a withdrawal password to set one first.
     await page.waitForURL('**/app/password_set.html')
     await page.getByPlaceholder('请输入6位数字').fill('135790')
-    const set = answerTo(page, Spassword.path)
-    await tapText(page, '设置')
-    expect(await (await set).json()).toMatchObject({ code: 1 })
+    const set = await answerOf(page, Spassword, () => tapText(page, '设置'))
+    expect(set.answer).toMatchObject({ code: 1 })
     await shown(page, '保存成功')
-    const member = answerTo(page, Member.path)
-    await tapText(page, '确定')
+    const { answer: record } = await answerOf(page, Member, () => tapText(page, '确定'))
     await page.waitForURL('**/app/member.html')
-    const record = (await (await member).json()) as { user: { id: number; nickname: string } }
     await shown(page, `UID:${record.user.id}`)
     await shown(page, '个人资料❯')
     expect(new URL(page.url()).pathname).toBe('/app/member.html')
@@ -56,9 +55,8 @@ describe('accounts', () => {
     await page.waitForURL('**/app/userinfo.html')
     await shown(page, newcomer.phone)
     await page.locator('input[name=nickname]').fill('新来的')
-    const nickname = answerTo(page, Nickname.path)
-    await tapText(page, '保存修改')
-    expect(await (await nickname).json()).toMatchObject({ code: 1, user: { nickname: '新来的' } })
+    const nickname = await answerOf(page, Nickname, () => tapText(page, '保存修改'))
+    expect(nickname.answer).toMatchObject({ code: 1, user: { nickname: '新来的' } })
     await tapText(page, '确定')
     await page.waitForURL('**/app/member.html')
     await page.goto('/app/member.html?ref=1')

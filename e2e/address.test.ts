@@ -1,8 +1,9 @@
 import { AddAddress, Addresslist, AddressMain } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
+import { answersOf, visit } from './harness/answers.js'
 import { journey } from './harness/journey.js'
-import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { demoBuyer, loginAs, shown } from './harness/screen.js'
 
 interface StoredAddress { name: string; province: string; city: string; county: string; isActive: unknown }
 
@@ -24,12 +25,10 @@ async function addAddress(page: Page, a: { name: string; province: string; count
   await pick(page, '区县', a.county)
   await page.getByLabel('街道').fill(a.street)
   if (!a.asDefault) await page.getByText('设置为默认地址', { exact: true }).tap()
-  const added = answerTo(page, AddAddress.path)
-  const listed = answerTo(page, Addresslist.path)
-  await page.getByText('保存地址', { exact: true }).tap()
-  expect(await (await added).json()).toMatchObject({ code: 1 })
+  const [added, listed] = await answersOf(page, [AddAddress, Addresslist], () => page.getByText('保存地址', { exact: true }).tap())
+  expect(added.answer).toMatchObject({ code: 1 })
+  expect(listed.answer).toMatchObject({ code: 1 })
   await page.waitForURL('**/app/address.html')
-  await listed
 }
 
 async function marked(page: Page): Promise<string[]> {
@@ -44,9 +43,7 @@ async function cachedDefault(page: Page): Promise<string | undefined> {
 describe('delivery addresses', () => {
   journey('a buyer adds two addresses with the pickers and makes the second the default', async ({ page }) => {
     await loginAs(page, demoBuyer.phone, demoBuyer.password)
-    const first = answerTo(page, Addresslist.path)
-    await page.goto('/app/address.html')
-    expect(await (await first).json()).toMatchObject({ code: 1 })
+    expect(await visit(page, '/app/address.html', Addresslist)).toMatchObject({ code: 1 })
 
     await page.getByText('+ 添加新地址', { exact: true }).tap()
     await page.getByText('保存地址', { exact: true }).tap()
@@ -64,12 +61,13 @@ describe('delivery addresses', () => {
     expect(await marked(page)).toEqual(['北京市北京市朝阳区（张三）'])
     expect(await cachedDefault(page)).toBe('张三')
 
-    const made = answerTo(page, AddressMain.path)
-    const relisted = answerTo(page, Addresslist.path)
-    await page.getByText('天津市天津市河东区（李四）', { exact: true }).tap()
-    expect(await (await made).json()).toMatchObject({ code: 1 })
-    await shown(page, '设置默认地址成功')
-    await relisted
+    // The toast is brief: it is looked for while the list is fetched again.
+    const [made, relisted] = await answersOf(page, [AddressMain, Addresslist], async () => {
+      await page.getByText('天津市天津市河东区（李四）', { exact: true }).tap()
+      await shown(page, '设置默认地址成功')
+    })
+    expect(made.answer).toMatchObject({ code: 1 })
+    expect(relisted.answer).toMatchObject({ code: 1 })
     await expect.poll(() => marked(page)).toEqual(['天津市天津市河东区（李四）'])
     expect(await cachedDefault(page)).toBe('李四')
   })

@@ -1,13 +1,14 @@
 import {
-  Addresslist, Apply, Buy, Fund, Member, ProductListPool, ProductListShop, Productadd, Purchase, Receipt, SellerOrder, Seller,
-  type FundAnswer, type MemberAnswer, type PoolListAnswer, type ProductListAnswer, type PurchaseAnswer, type SellerAnswer, type SellerOrderAnswer,
+  Addresslist, Apply, Buy, Fund, ProductListPool, ProductListShop, Productadd, Purchase, Receipt, SellerOrder, Seller,
+  type FundAnswer, type SellerAnswer,
 } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
+import { answerOf, visit } from './harness/answers.js'
 import { journey } from './harness/journey.js'
-import { answerTo, closeNewMessages, confirmFor, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { confirmFor, demoBuyer, loginAs, memberCentre, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
 /** Invited by the demo merchant; the seed leaves a shop application of theirs waiting. */
@@ -15,31 +16,12 @@ const applicant = { phone: '13800000005', password: 'demo1234' }
 
 const fen = (yuan: number) => Math.round(Number(yuan) * 100)
 
-async function json<T>(answer: ReturnType<typeof answerTo>): Promise<T> {
-  return (await (await answer).json()) as T
+function shopFund(page: Page): Promise<FundAnswer> {
+  return visit(page, '/app/shop_fund.html', Fund)
 }
 
-/** The member centre fetched afresh rather than from this device's copy. */
-async function memberCentre(page: Page): Promise<MemberAnswer> {
-  // the answer to a request of this visit, not to the one of the member centre a login just opened
-  const since = Date.now()
-  const member = page.waitForResponse((r) => new URL(r.url()).pathname === Member.path && r.request().timing().startTime >= since)
-  await page.goto('/app/member.html?ref=1')
-  const answer = (await (await member).json()) as MemberAnswer
-  await closeNewMessages(page, answer)
-  return answer
-}
-
-async function shopFund(page: Page): Promise<FundAnswer> {
-  const fund = answerTo(page, Fund.path)
-  await page.goto('/app/shop_fund.html')
-  return json<FundAnswer>(fund)
-}
-
-async function orderDashboard(page: Page): Promise<SellerAnswer> {
-  const dashboard = answerTo(page, Seller.path)
-  await page.goto('/app/order_manage.html')
-  return json<SellerAnswer>(dashboard)
+function orderDashboard(page: Page): Promise<SellerAnswer> {
+  return visit(page, '/app/order_manage.html', Seller)
 }
 
 /** A small real PNG of one colour, as a phone would pick it. */
@@ -51,15 +33,15 @@ async function picture(name: string, rgb: [number, number, number]) {
 /** The demo buyer buys one product at once from the shop; the buy screen wants the address list on this device first. */
 async function buyAtOnce(page: Page, product: { id: number; title: string }, shopId: number): Promise<void> {
   await loginAs(page, demoBuyer.phone, demoBuyer.password)
-  const addresses = answerTo(page, Addresslist.path)
-  await page.goto('/app/address.html')
-  await addresses
+  await visit(page, '/app/address.html', Addresslist)
   await page.goto(`/app/buy.html?id=${product.id}&shop=${shopId}`)
   await expect.poll(() => page.locator('.buy-product-title').textContent()).toBe(product.title)
-  const bought = answerTo(page, Buy.path)
-  await page.getByText('提交订单', { exact: true }).tap()
-  expect(await json(bought)).toMatchObject({ code: 1 })
-  await shown(page, '购买成功')
+  // The success dialog stays only until the screen goes back: it is looked for meanwhile.
+  const bought = await answerOf(page, Buy, async () => {
+    await page.getByText('提交订单', { exact: true }).tap()
+    await shown(page, '购买成功')
+  })
+  expect(bought.answer).toMatchObject({ code: 1 })
 }
 
 /** The id of the one waiting application whose line names the shop. */
@@ -74,9 +56,7 @@ describe('merchant', () => {
     // The shop's own front names a product to buy; the shop's id is its owner's.
     const merchant = await loginAs(page, demoMerchant.phone, demoMerchant.password)
     const shopId = merchant.user.id
-    const listed = answerTo(page, ProductListShop.path)
-    await page.goto('/app/shop.html')
-    const product = (await json<ProductListAnswer>(listed)).productList[0]
+    const product = (await visit(page, '/app/shop.html', ProductListShop)).productList[0]
     expect(product).toBeDefined()
     const waitingBefore = (await memberCentre(page)).waitOrder
     const fundBefore = await shopFund(page)
@@ -90,21 +70,18 @@ describe('merchant', () => {
     expect(centre.waitOrder).toBe(waitingBefore + 1)
     const menuRow = page.locator('.member-menu-row', { hasText: '订单管理' })
     await expect.poll(() => menuRow.locator('.member-wait-note').textContent()).toBe(`（您有${waitingBefore + 1}个订单待采购）`)
-    const dashboard = answerTo(page, Seller.path)
-    await menuRow.tap()
+    const dashboard = await answerOf(page, Seller, () => menuRow.tap())
     await page.waitForURL('**/app/order_manage.html')
-    expect((await json<SellerAnswer>(dashboard)).status1).toBe(dashboardBefore.status1 + 1)
+    expect(dashboard.answer.status1).toBe(dashboardBefore.status1 + 1)
 
     // The merchant purchases the new order from its balance.
-    const sellerList = answerTo(page, SellerOrder.path)
-    await page.goto('/app/order_seller.html?status=1')
-    const waiting = (await json<SellerOrderAnswer>(sellerList)).orderList.filter((o) => o.title === product.title)
+    const waiting = (await visit(page, '/app/order_seller.html?status=1', SellerOrder)).orderList.filter((o) => o.title === product.title)
     const order = waiting.reduce((a, b) => (b.id > a.id ? b : a))
     expect(order.purchase).toBe(0)
     const row = page.locator(`.order-row[data-order="${order.id}"]`)
     await row.getByText('去支付', { exact: true }).tap()
     await shown(page, '采购订单')
-    expect(await confirmFor(page, Purchase.path)).toMatchObject({ code: 1 })
+    expect(await confirmFor(page, Purchase)).toMatchObject({ code: 1 })
     await shown(page, '采购成功')
     await expect.poll(() => row.locator('.order-seller-purchase').count()).toBe(0)
 
@@ -115,7 +92,7 @@ describe('merchant', () => {
     const entry = page.locator(`.order-row[data-order="${order.id}"]`)
     await entry.getByText('确认收货', { exact: true }).tap()
     await shown(page, '你确定已经收到该商品了吗?')
-    expect(await confirmFor(page, Receipt.path)).toMatchObject({ code: 1 })
+    expect(await confirmFor(page, Receipt)).toMatchObject({ code: 1 })
     await shown(page, '确认成功')
 
     // The order's profit is now the shop's.
@@ -154,11 +131,9 @@ describe('merchant', () => {
       await page.locator(`${where} input[type=file]`).setInputFiles(file)
       await expect.poll(() => preview.getAttribute('src')).not.toBe(placeholder)
     }
-    const applied = answerTo(page, Apply.path)
-    await page.getByText('提交申请', { exact: true }).tap()
-    const application = new URLSearchParams((await applied).request().postData() ?? '')
-    expect(await json(applied)).toMatchObject({ code: 1 })
-    for (const field of ['idFront', 'idBack', 'avatar']) expect(application.get(field)).toMatch(/\S/)
+    const applied = await answerOf(page, Apply, () => page.getByText('提交申请', { exact: true }).tap())
+    expect(applied.answer).toMatchObject({ code: 1 })
+    for (const field of ['idFront', 'idBack', 'avatar']) expect(applied.sent.get(field)).toMatch(/\S/)
     await shown(page, '您已提交申请，请耐心等待审核')
 
     await admin(server, 'application:approve', await applicationOf(server, shopName))
@@ -166,33 +141,30 @@ describe('merchant', () => {
 
     // A fresh login carries the open shop; the pool offers products to add.
     const shop = await loginAs(page, applicant.phone, applicant.password)
-    const pool = answerTo(page, ProductListPool.path)
-    await page.goto('/app/product_picker.html')
-    const offered = (await json<PoolListAnswer>(pool)).productList[0]
+    const offered = (await visit(page, '/app/product_picker.html', ProductListPool)).productList[0]
     expect(offered).toBeDefined()
-    const added = answerTo(page, Productadd.path)
-    await page.getByText('选择新增', { exact: true }).first().tap()
-    expect(new URLSearchParams((await added).request().postData() ?? '').get('pid')).toBe(String(offered.id))
-    expect(await json(added)).toMatchObject({ code: 1 })
-    await shown(page, '添加成功')
+    // The toast is brief: it is looked for right after the tap.
+    const added = await answerOf(page, Productadd, async () => {
+      await page.getByText('选择新增', { exact: true }).first().tap()
+      await shown(page, '添加成功')
+    })
+    expect(added.sent.get('pid')).toBe(String(offered.id))
+    expect(added.answer).toMatchObject({ code: 1 })
 
-    const front = answerTo(page, ProductListShop.path)
-    await page.goto('/app/shop.html')
-    expect((await json<ProductListAnswer>(front)).productList.map((p) => p.id)).toContain(offered.id)
+    const front = await visit(page, '/app/shop.html', ProductListShop)
+    expect(front.productList.map((p) => p.id)).toContain(offered.id)
     await shown(page, offered.title)
 
     // A buyer's order reaches the new shop, whose empty balance cannot pay the purchase: the
     // service names the amount to recharge and the screen goes to recharge it.
     await buyAtOnce(page, offered, shop.user.id)
     await loginAs(page, applicant.phone, applicant.password)
-    const sellerList = answerTo(page, SellerOrder.path)
-    await page.goto('/app/order_seller.html')
-    const orders = (await json<SellerOrderAnswer>(sellerList)).orderList.filter((o) => o.title === offered.title)
+    const orders = (await visit(page, '/app/order_seller.html', SellerOrder)).orderList.filter((o) => o.title === offered.title)
     expect(orders).toHaveLength(1)
     const row = page.locator(`.order-row[data-order="${orders[0].id}"]`)
     await row.getByText('去支付', { exact: true }).tap()
     await shown(page, '采购订单')
-    const refusal = await confirmFor<PurchaseAnswer>(page, Purchase.path)
+    const refusal = await confirmFor(page, Purchase)
     expect(refusal.code).not.toBe(1)
     expect(refusal.str).toMatch(/\S/)
     await page.waitForURL((url) => url.pathname === '/app/cz.html')

@@ -1,13 +1,11 @@
-import {
-  Chatpre, Chatreceive, ChatSend, Complaint, Member, Shoppre, Shopreceive, Shopsend,
-  type ChatRecordsAnswer, type MemberAnswer, type MsgAnswer, type ShopChatAnswer,
-} from '@bexora/protocol'
+import { Chatpre, Chatreceive, ChatSend, Complaint, Shoppre, Shopreceive, Shopsend } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
+import { answerOf, visit } from './harness/answers.js'
 import { phoneContext } from './harness/browser.js'
 import { journey } from './harness/journey.js'
-import { answerTo, closeNotice, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { closeNotice, demoBuyer, loginAs, memberCentre, shown } from './harness/screen.js'
 
 /** Invited by the demo merchant; the seed leaves a shop application of theirs waiting. */
 const applicant = { phone: '13800000005', password: 'demo1234' }
@@ -25,28 +23,22 @@ describe('messaging', () => {
     const reason = '身份证照片模糊不清'
     await admin(server, 'application:refuse', idInLine(await admin(server, 'application:list'), user.id), reason)
 
-    const history = answerTo(page, Chatpre.path)
-    await page.goto('/app/chat.html')
-    const told = (await (await history).json()) as ChatRecordsAnswer
+    const told = await visit(page, '/app/chat.html', Chatpre)
     expect(told.recordlist.map((r) => r.message).join('\n')).toContain(reason)
     const notice = page.locator('.chat-row-other .chat-text', { hasText: reason })
     await notice.waitFor({ state: 'visible' })
 
     const question = '请问重新上传照片后多久能审核完？'
     await page.getByPlaceholder('请简短描述您的问题').fill(question)
-    const sent = answerTo(page, ChatSend.path)
-    await page.getByText('发送', { exact: true }).tap()
-    expect((await (await sent).json()) as MsgAnswer).toMatchObject({ code: 1 })
+    const sent = await answerOf(page, ChatSend, () => page.getByText('发送', { exact: true }).tap())
+    expect(sent.answer).toMatchObject({ code: 1 })
     await page.locator('.chat-row-mine .chat-text', { hasText: question }).waitFor({ state: 'visible' })
     expect(await page.getByPlaceholder('请简短描述您的问题').inputValue()).toBe('')
 
     const conversation = idInLine(await admin(server, 'chat:list'), user.id)
     expect(await admin(server, 'chat:show', conversation)).toContain(question)
     const reply = '您好，重新提交后我们会在1个工作日内完成审核。'
-    const polled = page.waitForResponse(async (r) =>
-      new URL(r.url()).pathname === Chatreceive.path && ((await r.json()) as ChatRecordsAnswer).recordlist.some((rec) => rec.message === reply))
-    await admin(server, 'chat:reply', conversation, reply)
-    await polled
+    await answerOf(page, Chatreceive, () => admin(server, 'chat:reply', conversation, reply), (polled) => polled.recordlist.some((rec) => rec.message === reply))
     await shown(page, reply)
     expect(await page.locator('.chat-row-other .chat-text', { hasText: reply }).count()).toBe(1)
   })
@@ -56,21 +48,6 @@ describe('messaging', () => {
 async function framedServiceShows(page: Page, text: string): Promise<void> {
   await page.waitForURL('**/app/chat_other.html')
   await page.frameLocator('iframe.framed-page-frame').locator('.chat-text', { hasText: text }).first().waitFor({ state: 'visible' })
-}
-
-/**
- * The member centre fetched afresh (not drawn from this device's copy); the unread messages it
- * counts, whose announcement is closed.
- */
-async function memberCentre(page: Page): Promise<number> {
-  const centre = answerTo(page, Member.path)
-  await page.goto('/app/member.html?ref=1')
-  const { notice } = (await (await centre).json()) as MemberAnswer
-  if (notice > 0) {
-    await shown(page, '你有新的消息，请点击右上角查看')
-    await page.locator('.dialog-button', { hasText: '确定' }).tap()
-  }
-  return notice
 }
 
 const welcome = '欢迎来到Bexora商城'
@@ -99,24 +76,21 @@ describe('online service, shops and complaints', () => {
       await framedServiceShows(page, welcome)
     }
 
-    const unreadBefore = await memberCentre(merchantPage)
+    const unreadBefore = (await memberCentre(merchantPage)).notice
 
     // from a product of the merchant's shop to the shop's chat
     await page.goto(`/app/shop.html?id=${merchant.user.id}`)
     await page.locator('.product-tile').first().tap()
     await page.waitForURL('**/app/item.html**')
-    const history = answerTo(page, Shoppre.path)
-    await page.getByText('客服', { exact: true }).tap()
+    await answerOf(page, Shoppre, () => page.getByText('客服', { exact: true }).tap())
     await page.waitForURL(`**/app/chat_send.html?acceptId=${merchant.user.id}`)
-    await history
     const question = '请问这款今天下单什么时候发货？'
     await page.getByPlaceholder('请简短描述您的问题').fill(question)
-    const sent = answerTo(page, Shopsend.path)
-    await page.getByText('发送', { exact: true }).tap()
-    expect(((await (await sent).json()) as MsgAnswer).code).toBe(1)
+    const sent = await answerOf(page, Shopsend, () => page.getByText('发送', { exact: true }).tap())
+    expect(sent.answer.code).toBe(1)
 
     // the merchant's member centre announces it; the merchant finds it, new, in the message centre and answers there
-    expect(await memberCentre(merchantPage)).toBe(unreadBefore + 1)
+    expect((await memberCentre(merchantPage)).notice).toBe(unreadBefore + 1)
     await merchantPage.locator('.member-messages').tap()
     await merchantPage.waitForURL('**/app/message.html')
     const entry = merchantPage.locator('.message-chat', { hasText: question })
@@ -126,14 +100,12 @@ describe('online service, shops and complaints', () => {
     await merchantPage.locator('.chat-row-other .chat-text', { hasText: question }).waitFor({ state: 'visible' })
     const answer = '您好，今天下单明天就发货。'
     await merchantPage.getByPlaceholder('请简短描述您的问题').fill(answer)
-    const answered = answerTo(merchantPage, Shopsend.path)
-    await merchantPage.getByText('发送', { exact: true }).tap()
-    expect(((await (await answered).json()) as MsgAnswer).code).toBe(1)
-
-    // the buyer's open chat brings it by polling, signed by the shop
-    const polled = page.waitForResponse(async (r) => new URL(r.url()).pathname === Shopreceive.path
-      && ((await r.json()) as ShopChatAnswer).recordlist.some((rec) => rec.message === answer))
-    await polled
+    // the buyer's open chat brings it by polling, signed by the shop: watched from before the
+    // merchant sends, as the poll after the one that brings it asks only for what follows
+    await answerOf(page, Shopreceive, async () => {
+      const answered = await answerOf(merchantPage, Shopsend, () => merchantPage.getByText('发送', { exact: true }).tap())
+      expect(answered.answer.code).toBe(1)
+    }, (polled) => polled.recordlist.some((rec) => rec.message === answer))
     const bubble = page.locator('.chat-row-other', { hasText: answer })
     await bubble.waitFor({ state: 'visible' })
     expect(await bubble.locator('.chat-name').textContent()).toBe(demoMerchant.shop)
@@ -146,9 +118,8 @@ describe('online service, shops and complaints', () => {
     const complaint = '商家说今天发货，请平台帮忙跟进物流。'
     await page.locator('textarea[name=jcontent]').fill(complaint)
     await shown(page, `${complaint.length}/200字`)
-    const filed = answerTo(page, Complaint.path)
-    await page.getByText('提交投诉', { exact: true }).tap()
-    expect(((await (await filed).json()) as { code: number }).code).toBe(1)
+    const filed = await answerOf(page, Complaint, () => page.getByText('提交投诉', { exact: true }).tap())
+    expect(filed.answer.code).toBe(1)
     await shown(page, '您的投诉已提交，请等待回复')
     await page.locator('.dialog-button', { hasText: '确定' }).tap()
     await page.waitForURL('**/app/member.html')

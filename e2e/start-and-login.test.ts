@@ -1,8 +1,9 @@
 import { ConfigStart, Login } from '@bexora/protocol'
 import type { Page, Route } from 'playwright-core'
 import { describe, expect } from 'vitest'
+import { answerOf, visit } from './harness/answers.js'
 import { journey } from './harness/journey.js'
-import { answerTo, demoBuyer, fillLogin, shown } from './harness/screen.js'
+import { demoBuyer, fillLogin, shown } from './harness/screen.js'
 
 function screenPath(page: Page): string {
   return new URL(page.url()).pathname
@@ -25,7 +26,7 @@ describe('start screen', () => {
     await page.goto('/app/')
 
     for (const text of ['线路1', '线路2', '线路3', '线路4', '线路5', '线路6', '默认线路', 'V2.9.9']) await shown(page, text)
-    expect(held.length).toBeGreaterThan(0)
+    await expect.poll(() => held.length).toBeGreaterThan(0)
 
     await page.getByText('默认线路', { exact: true }).tap()
     await page.waitForURL('**/app/index.html')
@@ -34,9 +35,7 @@ describe('start screen', () => {
   })
 
   journey('moves on to the home screen by itself when the service runs this client version', async ({ page }) => {
-    const config = answerTo(page, ConfigStart.path)
-    await page.goto('/app/')
-    expect(await (await config).json()).toMatchObject({ code: 1 })
+    expect(await visit(page, '/app/', ConfigStart)).toMatchObject({ code: 1 })
     await page.waitForURL('**/app/index.html')
     expect(await storedKeys(page)).not.toHaveProperty('apiurl')
   })
@@ -67,11 +66,13 @@ describe('login', () => {
     await page.getByText('确定', { exact: true }).tap()
 
     await fillLogin(page, demoBuyer.phone, demoBuyer.password)
-    const answer = answerTo(page, Login.path)
-    await page.getByText('立即登录', { exact: true }).tap()
-    expect(await (await answer).json()).toMatchObject({ code: 1 })
-    await shown(page, '登录成功')
-    await shown(page, '加载中...')
+    // The success dialog stays only until the member centre opens: it is looked for meanwhile.
+    const login = await answerOf(page, Login, async () => {
+      await page.getByText('立即登录', { exact: true }).tap()
+      await shown(page, '登录成功')
+      await shown(page, '加载中...')
+    })
+    expect(login.answer).toMatchObject({ code: 1 })
 
     const stored = await storedKeys(page)
     expect(Object.keys(stored)).toEqual(['user'])
@@ -89,9 +90,7 @@ describe('login', () => {
     const before = await storedKeys(page)
 
     await fillLogin(page, demoBuyer.phone, 'wrong-password')
-    const answer = answerTo(page, Login.path)
-    await page.getByText('立即登录', { exact: true }).tap()
-    const refusal = (await (await answer).json()) as { code: unknown; msg?: unknown }
+    const { answer: refusal } = await answerOf(page, Login, () => page.getByText('立即登录', { exact: true }).tap())
     expect(refusal.code).not.toBe(1)
     expect(refusal.msg).toEqual(expect.stringMatching(/\S/))
 

@@ -1,34 +1,32 @@
 import { Cartadd, Panel, Product, ProductListStorefront } from '@bexora/protocol'
 import { describe, expect } from 'vitest'
+import { answerOf, visit } from './harness/answers.js'
 import { journey } from './harness/journey.js'
-import { answerTo, closeNotice, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { closeNotice, demoBuyer, loginAs, shown } from './harness/screen.js'
 
 describe('storefront', () => {
   journey('a buyer goes from the home screen through a category and its list to a product and puts it in the cart', async ({ page }) => {
     await loginAs(page, demoBuyer.phone, demoBuyer.password)
 
-    const panel = answerTo(page, Panel.path)
-    await page.goto('/app/index.html')
-    expect(await (await panel).json()).toMatchObject({ code: 1 })
+    expect(await visit(page, '/app/index.html', Panel)).toMatchObject({ code: 1 })
     await closeNotice(page)
     await expect.poll(() => page.locator('.index-tiles .product-tile').count()).toBeGreaterThan(0)
 
     await page.locator('.tab-bar-item', { hasText: '分类' }).tap()
     await page.waitForURL('**/app/category.html')
     await page.getByRole('tab', { name: '服装' }).waitFor()
-    const list = answerTo(page, ProductListStorefront.path)
-    await page.locator('.category-tile[data-option="1860101"]').tap()
+    const list = await answerOf(page, ProductListStorefront, () => page.locator('.category-tile[data-option="1860101"]').tap())
     await page.waitForURL('**/app/list.html?option=1860101')
-    expect(await (await list).json()).toMatchObject({ code: 1 })
+    expect(list.sent.get('option')).toBe('1860101')
+    expect(list.answer).toMatchObject({ code: 1 })
     await shown(page, '羽绒服')
     const tiles = page.locator('.list-tiles .product-tile')
     await expect.poll(() => tiles.count()).toBeGreaterThan(0)
     const title = (await tiles.first().locator('.product-tile-title').textContent())?.trim()
 
-    const product = answerTo(page, Product.path)
-    await tiles.first().tap()
+    const product = await answerOf(page, Product, () => tiles.first().tap())
     await page.waitForURL('**/app/item.html?id=*')
-    expect(await (await product).json()).toMatchObject({ code: 1 })
+    expect(product.answer).toMatchObject({ code: 1 })
     await expect.poll(() => page.locator('.item-title').textContent()).toBe(title)
     await expect.poll(() => page.locator('.item-shop-id').textContent()).toMatch(/^\d+$/)
 
@@ -41,21 +39,17 @@ describe('storefront', () => {
     await page.getByLabel('增加').tap()
     await expect.poll(() => page.locator('.item-quantity-number').inputValue()).toBe('2')
 
-    const added = answerTo(page, Cartadd.path)
-    await page.getByText('加入购物车', { exact: true }).tap()
-    const sent = new URLSearchParams((await added).request().postData() ?? '')
-    expect(await (await added).json()).toMatchObject({ code: 1 })
-    expect(sent.get('quantity')).toBe('2')
-    expect(sent.get('size')).not.toBe('其它')
+    const added = await answerOf(page, Cartadd, () => page.getByText('加入购物车', { exact: true }).tap())
+    expect(added.answer).toMatchObject({ code: 1 })
+    expect(added.sent.get('quantity')).toBe('2')
+    expect(added.sent.get('size')).not.toBe('其它')
     await shown(page, '加入成功')
     await page.getByText('进入购物车', { exact: true }).tap()
     await page.waitForURL('**/app/cart.html')
   })
 
   journey('the home screen shows its kept panel without asking again within a minute', async ({ page }) => {
-    const panel = answerTo(page, Panel.path)
-    await page.goto('/app/index.html')
-    await panel
+    await visit(page, '/app/index.html', Panel)
     await closeNotice(page)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('panel_data') !== null)).toBe(true)
 
@@ -81,9 +75,10 @@ describe('storefront', () => {
     await page.goto('/app/item.html?id=1')
     await shown(page, '过冬')
     const body = page.locator('.item-desc')
-    expect(await body.locator('script, [onerror]').count()).toBe(0)
+    expect(await body.locator('script, [onerror], a[href^="javascript:" i]').count()).toBe(0)
+    // Once the missing picture has failed to load, a handler left on it would have run.
+    await expect.poll(() => body.locator('img').evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
     await body.getByText('看看').tap()
-    await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(new URL(page.url()).pathname).toBe('/app/item.html')
   })

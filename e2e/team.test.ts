@@ -1,11 +1,12 @@
-import { Member, Register, Sendcodereg, Team, type MemberAnswer, type TeamAnswer } from '@bexora/protocol'
+import { Register, Sendcodereg, Team } from '@bexora/protocol'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect } from 'vitest'
+import { answerOf, visit } from './harness/answers.js'
 import { phoneContext } from './harness/browser.js'
 import { journey } from './harness/journey.js'
-import { answerTo, closeNewMessages, loginAs, shown } from './harness/screen.js'
+import { loginAs, memberCentre, shown } from './harness/screen.js'
 
 const demoMerchant = { phone: '13800000002', password: 'demo1234' }
 const newcomer = { phone: '13912340001', password: 'secret-77' }
@@ -18,18 +19,12 @@ async function qrCodeOnView(page: Page): Promise<string | undefined> {
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data
 }
 
-async function teamAnswer(page: Page, open: () => Promise<unknown>): Promise<TeamAnswer> {
-  const team = answerTo(page, Team.path)
-  await open()
-  return (await (await team).json()) as TeamAnswer
-}
-
 describe('team and invitations', () => {
   journey('the demo merchant sees both layers of the team, shares the invitation QR code, and a newcomer who registers with it joins the team', async ({ page, browser, server }) => {
     const { user } = await loginAs(page, demoMerchant.phone, demoMerchant.password)
 
     // The team from the member centre: the shop, both layers, each with its members.
-    const team = await teamAnswer(page, () => page.getByText('我的团队', { exact: true }).tap())
+    const { answer: team } = await answerOf(page, Team, () => page.getByText('我的团队', { exact: true }).tap())
     await page.waitForURL('**/app/team.html')
     expect(team).toMatchObject({ code: 1, shop: { name: '优选生活馆' }, userCount1: 3, userCount2: 2 })
     expect(team.thisMonthSales).toBeGreaterThan(0)
@@ -40,9 +35,7 @@ describe('team and invitations', () => {
     await shown(page, '小满烘焙坊')
 
     // Sharing: the code, and a QR code that reads as the invitation link.
-    const member = answerTo(page, Member.path)
-    await page.goto('/app/member.html?ref=1')
-    await closeNewMessages(page, (await (await member).json()) as MemberAnswer)
+    await memberCentre(page)
     await page.getByText('邀请好友', { exact: true }).tap()
     await page.waitForURL('**/app/share.html')
     await shown(page, user.icode)
@@ -59,20 +52,18 @@ describe('team and invitations', () => {
     await expect.poll(() => pid.inputValue()).toBe(user.icode)
     expect(await pid.getAttribute('readonly')).not.toBeNull()
     await other.getByPlaceholder('请输入手机号').fill(newcomer.phone)
-    const codeAnswer = answerTo(other, Sendcodereg.path)
-    await other.getByText('获取验证码', { exact: true }).tap()
-    const code = String(((await (await codeAnswer).json()) as { msg?: unknown }).msg)
+    const { answer: told } = await answerOf(other, Sendcodereg, () => other.getByText('获取验证码', { exact: true }).tap())
+    const code = String(told.msg)
     await other.locator('.dialog-button', { hasText: '确定' }).tap()
     await other.getByPlaceholder('请输入验证码').fill(code)
     await other.getByPlaceholder('请输入登录密码').fill(newcomer.password)
-    const registered = answerTo(other, Register.path)
-    await other.getByText('立即注册', { exact: true }).tap()
-    expect(await (await registered).json()).toMatchObject({ msg: 'success' })
+    const registered = await answerOf(other, Register, () => other.getByText('立即注册', { exact: true }).tap())
+    expect(registered.answer).toMatchObject({ msg: 'success' })
     await other.waitForURL('**/app/login.html')
     await phone.close()
 
     // The newcomer is now the newest of the first layer.
-    const grown = await teamAnswer(page, () => page.goto('/app/team.html'))
+    const grown = await visit(page, '/app/team.html', Team)
     expect(grown).toMatchObject({ userCount1: 4, teamPerson: team.teamPerson + 1 })
     expect(grown.userList1?.[0]).toMatchObject({ nickname: `用户${newcomer.phone.slice(-4)}`, purAmount: 0 })
     await shown(page, '一代用户（4）')

@@ -1,38 +1,24 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import {
-  Addwallet, Deposit, Depositimg, Depositlist, Member, RecordBalance, Withdraw, Withdrawlist, WithdrawPre,
-  type DepositlistAnswer, type MemberAnswer, type RecordBalanceAnswer, type WithdrawlistAnswer, type WithdrawPreAnswer,
+  Addwallet, Deposit, Depositimg, Depositlist, RecordBalance, Withdraw, Withdrawlist, WithdrawPre,
+  type RecordBalanceAnswer,
 } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { admin } from './harness/admin.js'
+import { answerOf, answersOf, uploadOf, visit } from './harness/answers.js'
 import { journey } from './harness/journey.js'
 import { registerNewcomer } from './harness/newcomer.js'
-import { answerTo, demoBuyer, loginAs, shown } from './harness/screen.js'
+import { demoBuyer, loginAs, memberCentre, shown } from './harness/screen.js'
 
 const newcomer = { phone: '13912340015', password: 'wallet-77', tradePassword: '135790' }
 
-async function json<T>(answer: ReturnType<typeof answerTo>): Promise<T> {
-  return (await (await answer).json()) as T
-}
-
-/** The member centre fetched afresh; it also brings the stored user record up to date. */
-async function memberCentre(page: Page): Promise<MemberAnswer> {
-  const member = answerTo(page, Member.path)
-  await page.goto('/app/member.html?ref=1')
-  return json<MemberAnswer>(member)
-}
-
 /** The statement's first page of one record type, as the screen shows it after a tab. */
 async function statement(page: Page, tab: string): Promise<RecordBalanceAnswer> {
-  const first = answerTo(page, RecordBalance.path)
-  await page.goto('/app/list_balance.html')
-  await first
-  const answer = answerTo(page, RecordBalance.path)
-  await page.locator('.list-balance-tab', { hasText: tab }).tap()
-  return json<RecordBalanceAnswer>(answer)
+  await visit(page, '/app/list_balance.html', RecordBalance)
+  return (await answerOf(page, RecordBalance, () => page.locator('.list-balance-tab', { hasText: tab }).tap())).answer
 }
 
 /** The id at the start of the one line of an operator listing that names the member. */
@@ -59,23 +45,22 @@ describe('wallet', () => {
     await page.waitForURL('**/app/cz.html')
     await shown(page, '银行卡转账')
     await page.locator('#cz-amount').fill('100')
-    const deposit = answerTo(page, Deposit.path)
-    await page.getByText('确认充值', { exact: true }).tap()
-    const oid = (await json<{ msg: string }>(deposit)).msg
+    const oid = (await answerOf(page, Deposit, () => page.getByText('确认充值', { exact: true }).tap())).answer.msg
     await page.waitForURL(`**/app/cz_detail.html?oid=${oid}`)
     // one of the operator's bank accounts, whichever's turn it is
     await page.locator('.cz-detail-bank').getByText('收款卡号', { exact: true }).waitFor()
     await expect.poll(() => page.locator('.cz-detail-amount').textContent()).toBe('￥100')
 
     // the proof: uploaded to the image host, then confirmed
-    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/uploadcut.ashx')
-    await page.locator('.cz-detail-upload input[type=file]').setInputFiles(await screenshotPng())
-    const proof = await (await uploaded).text()
+    const picked = await screenshotPng()
+    const proof = await uploadOf(page, 'cut', () => page.locator('.cz-detail-upload input[type=file]').setInputFiles(picked))
     expect(proof).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/cut\/[0-9a-f]{32}\.(png|jpg|webp)$/)
-    const confirmed = answerTo(page, Depositimg.path)
-    await page.getByText('确定', { exact: true }).tap()
-    expect(await json(confirmed)).toEqual({ code: 1 })
-    await shown(page, '上传成功')
+    // The toast is brief: it is looked for right after the tap.
+    const confirmed = await answerOf(page, Depositimg, async () => {
+      await page.getByText('确定', { exact: true }).tap()
+      await shown(page, '上传成功')
+    })
+    expect(confirmed.answer).toEqual({ code: 1 })
 
     // the operator finds the order with its proof and credits it, once
     const open = await admin(server, 'recharge:list')
@@ -88,9 +73,7 @@ describe('wallet', () => {
     const credited = await memberCentre(page)
     expect(credited.user).toMatchObject({ balance: 100, depoAmount: 100 })
     await expect.poll(() => page.locator('.member-balance').textContent()).toBe('100')
-    const records = answerTo(page, Depositlist.path)
-    await page.goto('/app/cz_record.html')
-    expect((await json<DepositlistAnswer>(records)).depositList).toEqual([expect.objectContaining({ id: Number(oid), oStatus: 2, amount: 100 })])
+    expect((await visit(page, '/app/cz_record.html', Depositlist)).depositList).toEqual([expect.objectContaining({ id: Number(oid), oStatus: 2, amount: 100 })])
     await shown(page, '充值成功')
     await expect.poll(() => page.locator('.records-frame-sum').textContent()).toBe('￥100')
     expect((await statement(page, '充值')).recordList).toEqual([expect.objectContaining({ amount: 100, rtype: '充值' })])
@@ -105,12 +88,10 @@ describe('wallet', () => {
     await page.locator('#wallet-add-branch').fill('北京朝阳支行')
     await page.locator('#wallet-add-phone').fill(newcomer.phone)
     await page.locator('#wallet-add-password').fill(newcomer.tradePassword)
-    const bound = answerTo(page, Addwallet.path)
-    const cards = answerTo(page, WithdrawPre.path)
-    await page.getByText('保存', { exact: true }).tap()
-    expect(await json(bound)).toEqual({ code: 1 })
+    const [bound, cards] = await answersOf(page, [Addwallet, WithdrawPre], () => page.getByText('保存', { exact: true }).tap())
+    expect(bound.answer).toEqual({ code: 1 })
     await page.waitForURL('**/app/wallet.html')
-    const [card] = (await json<WithdrawPreAnswer>(cards)).walletList
+    const [card] = cards.answer.walletList
     expect(card.bankAccount).toBe('***************5432')
     await shown(page, '***************5432')
 
@@ -118,18 +99,14 @@ describe('wallet', () => {
     await page.goto('/app/withdraw.html')
     await expect.poll(() => page.locator('#withdraw-card').inputValue()).toBe(String(card.id))
     await page.locator('#withdraw-amount').fill('50')
-    const withdrawn = answerTo(page, Withdraw.path)
-    await page.getByText('确认提现', { exact: true }).tap()
-    const wid = (await json<{ code: number; msg: string }>(withdrawn)).msg
+    const wid = (await answerOf(page, Withdraw, () => page.getByText('确认提现', { exact: true }).tap())).answer.msg
     await page.waitForURL('**/app/withdraw_record.html?oid=*')
     await shown(page, '审核中')
     expect(idOfLine(await admin(server, 'withdrawal:list'), memberId)).toBe(wid)
     expect(await admin(server, 'withdrawal:pay', wid)).toContain(`withdrawal ${wid} paid`)
 
     expect((await memberCentre(page)).user).toMatchObject({ balance: 50, withAmount: 50 })
-    const paid = answerTo(page, Withdrawlist.path)
-    await page.goto('/app/withdraw_record.html')
-    expect((await json<WithdrawlistAnswer>(paid)).withdrawList).toEqual([expect.objectContaining({ id: Number(wid), oStatus: 2, amount: 50 })])
+    expect((await visit(page, '/app/withdraw_record.html', Withdrawlist)).withdrawList).toEqual([expect.objectContaining({ id: Number(wid), oStatus: 2, amount: 50 })])
     await shown(page, '已到账')
     await expect.poll(() => page.locator('.records-frame-sum').textContent()).toBe('￥50')
     expect((await statement(page, '提现')).recordList).toEqual([expect.objectContaining({ amount: -50, rtype: '提现' })])
@@ -144,9 +121,7 @@ describe('wallet', () => {
     const wid = idOfLine(await admin(server, 'withdrawal:list'), login.user.id)
     expect(await admin(server, 'withdrawal:refuse', wid, '银行卡信息有误')).toContain('the amount is back on the balance')
     expect((await memberCentre(page)).user.balance).toBeCloseTo(before + 300, 2)
-    const records = answerTo(page, Withdrawlist.path)
-    await page.goto('/app/withdraw_record.html')
-    expect((await json<WithdrawlistAnswer>(records)).withdrawList[0]).toMatchObject({ id: Number(wid), oStatus: 3, oStatusStr: '已拒绝' })
+    expect((await visit(page, '/app/withdraw_record.html', Withdrawlist)).withdrawList[0]).toMatchObject({ id: Number(wid), oStatus: 3, oStatusStr: '已拒绝' })
     const back = (await statement(page, '提现')).recordList
     expect(back[0]).toMatchObject({ amount: 300, rtype: '提现' })
     await shown(page, '+300')

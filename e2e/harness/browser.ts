@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { findChromium } from './chromium.js'
+import { waitMs } from './patience.js'
 
 // Keep the browser from calling anywhere but the server under test.
 const quietArgs = [
@@ -19,9 +20,6 @@ export async function launchChromium(): Promise<Browser> {
     throw new Error(`Chromium from ${found.source} (${found.executablePath}) did not start headless.`, { cause })
   }
 }
-
-// Generous for a loaded CI machine; a journey that waits this long has failed anyway.
-const waitMs = 15_000
 
 /** A portrait phone: the client is laid out for it. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {

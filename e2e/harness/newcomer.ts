@@ -1,7 +1,8 @@
 import { Member, Register, Sendcodereg, Spassword } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { answerTo, fillLogin, shown } from './screen.js'
+import { answerOf } from './answers.js'
+import { fillLogin, shown } from './screen.js'
 
 export interface Newcomer {
   phone: string
@@ -16,27 +17,21 @@ export interface Newcomer {
 export async function registerNewcomer(page: Page, who: Newcomer): Promise<void> {
   await page.goto('/app/register.html')
   await page.getByPlaceholder('请输入手机号').fill(who.phone)
-  const codeAnswer = answerTo(page, Sendcodereg.path)
-  await page.getByText('获取验证码', { exact: true }).tap()
-  const code = String(((await (await codeAnswer).json()) as { msg?: unknown }).msg)
+  const { answer: told } = await answerOf(page, Sendcodereg, () => page.getByText('获取验证码', { exact: true }).tap())
+  const code = String(told.msg)
   await shown(page, code)
   await page.locator('.dialog-button', { hasText: '确定' }).tap()
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByPlaceholder('请输入登录密码').fill(who.password)
-  const registered = answerTo(page, Register.path)
-  await page.getByText('立即注册', { exact: true }).tap()
-  expect(await (await registered).json()).toMatchObject({ msg: 'success' })
+  const registered = await answerOf(page, Register, () => page.getByText('立即注册', { exact: true }).tap())
+  expect(registered.answer).toMatchObject({ msg: 'success' })
   await page.waitForURL('**/app/login.html')
   await fillLogin(page, who.phone, who.password)
   await page.getByText('立即登录', { exact: true }).tap()
   await page.waitForURL('**/app/password_set.html')
   await page.getByPlaceholder('请输入6位数字').fill(who.tradePassword)
-  const set = answerTo(page, Spassword.path)
-  await page.getByText('设置', { exact: true }).tap()
-  expect(await (await set).json()).toMatchObject({ code: 1 })
-  // the member centre's own request answered, so that no later wait takes its answer for another's
-  const centre = answerTo(page, Member.path)
-  await page.locator('.dialog-button', { hasText: '确定' }).tap()
+  const set = await answerOf(page, Spassword, () => page.getByText('设置', { exact: true }).tap())
+  expect(set.answer).toMatchObject({ code: 1 })
+  await answerOf(page, Member, () => page.locator('.dialog-button', { hasText: '确定' }).tap())
   await page.waitForURL('**/app/member.html')
-  await centre
 }

@@ -1,14 +1,10 @@
-import { Login, Member, type LoginAnswer, type MemberAnswer } from '@bexora/protocol'
+import { Login, Member, type AnswerOf, type Endpoint, type LoginAnswer, type MemberAnswer } from '@bexora/protocol'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { answerOf, visit, watchFor } from './answers.js'
 
 /** The buyer the demo seed creates. */
 export const demoBuyer = { phone: '13800000001', password: 'demo1234' }
-
-/** The next answer of the service to `path`. */
-export function answerTo(page: Page, path: string) {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === path)
-}
 
 /** Waits until the exact text is on screen (the context's default timeout applies). */
 export function shown(page: Page, text: string): Promise<void> {
@@ -29,7 +25,7 @@ export async function fillLogin(page: Page, phone: string, password: string): Pr
 }
 
 /** The member centre tells of unread messages in a dialog over everything; closes it when its answer counted some. */
-export async function closeNewMessages(page: Page, member: Pick<MemberAnswer, 'notice'>): Promise<void> {
+async function closeNewMessages(page: Page, member: Pick<MemberAnswer, 'notice'>): Promise<void> {
   if (!(Number(member.notice) > 0)) return
   await shown(page, '你有新的消息，请点击右上角查看')
   await page.locator('.dialog-button', { hasText: '确定' }).tap()
@@ -43,21 +39,28 @@ export async function closeNewMessages(page: Page, member: Pick<MemberAnswer, 'n
 export async function loginAs(page: Page, phone: string, password: string): Promise<LoginAnswer> {
   await page.goto('/app/login.html')
   await fillLogin(page, phone, password)
-  const login = answerTo(page, Login.path)
-  const member = answerTo(page, Member.path)
-  await page.getByText('立即登录', { exact: true }).tap()
-  const answer = (await (await login).json()) as LoginAnswer
-  await page.waitForURL('**/app/member.html')
-  // without a withdrawal password the member centre sends the member on to set one, asking
-  // nothing: its answer may never come, and the wait for it ends with the page
-  if (String(answer.user.tpsw) !== '0') await closeNewMessages(page, (await (await member).json()) as MemberAnswer)
-  else member.catch(() => undefined)
+  // watched from before the tap: the member centre opens and asks a moment after the login's answer
+  const member = watchFor(page, Member)
+  try {
+    const { answer } = await answerOf(page, Login, () => page.getByText('立即登录', { exact: true }).tap())
+    await page.waitForURL('**/app/member.html')
+    // without a withdrawal password the member centre sends the member on to set one, asking nothing
+    if (String(answer.user.tpsw) !== '0') await closeNewMessages(page, (await member.exchange()).answer)
+    return answer
+  } finally {
+    member.stop()
+  }
+}
+
+/** The member centre fetched afresh rather than drawn from this device's copy, its new-message dialog closed. */
+export async function memberCentre(page: Page): Promise<MemberAnswer> {
+  const answer = await visit(page, '/app/member.html?ref=1', Member)
+  await closeNewMessages(page, answer)
   return answer
 }
 
-/** Taps "确定" in the dialog on view and returns the service's answer to the request it sends to `path`. */
-export async function confirmFor<T = { code: number }>(page: Page, path: string): Promise<T> {
-  const answer = answerTo(page, path)
-  await page.locator('.dialog-button', { hasText: '确定' }).tap()
-  return (await (await answer).json()) as T
+/** Taps "确定" in the dialog on view and returns the service's answer to the request it sends. */
+export async function confirmFor<E extends Endpoint>(page: Page, e: E): Promise<AnswerOf<E>> {
+  const { answer } = await answerOf(page, e, () => page.locator('.dialog-button', { hasText: '确定' }).tap())
+  return answer
 }
