@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { waitMs } from './e2e/harness/patience.js'
 
 export default defineConfig({
   test: {
@@ -11,6 +12,8 @@ export default defineConfig({
           name: 'client', root: 'apps/client', include: ['test/**/*.test.ts'], environment: 'happy-dom',
           // a framed page is checked by its address; nothing is fetched for it
           environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+          // A file's first screen test loads every screen module, slow on a machine whose cores are all busy.
+          testTimeout: 30_000,
           // Vant's component styles import CSS files, which only the bundler can load.
           server: { deps: { inline: ['vant'] } },
         },
@@ -22,7 +25,17 @@ export default defineConfig({
           testTimeout: 30_000, hookTimeout: 60_000,
         },
       },
-      { test: { name: 'e2e', root: 'e2e', include: ['**/*.test.ts'], testTimeout: 120_000, hookTimeout: 120_000, fileParallelism: false } },
+      {
+        test: {
+          name: 'e2e', root: 'e2e', include: ['**/*.test.ts'],
+          // One journey file at a time: each starts a server and a browser of its own. A project
+          // can only ask for this through its pool's options (fileParallelism is root-only).
+          pool: 'forks', poolOptions: { forks: { singleFork: true } },
+          // Some twenty steps, each up to waitMs, on a machine whose cores are all busy.
+          testTimeout: 240_000, hookTimeout: 240_000,
+          expect: { poll: { timeout: waitMs } },
+        },
+      },
     ],
   },
 })
