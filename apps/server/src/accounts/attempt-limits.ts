@@ -14,7 +14,7 @@ export interface CountedKey {
   allowance: number
 }
 
-export function lockDuration(attempts: number, allowance: number, rules: LoginThrottleSettings): number {
+function lockDuration(attempts: number, allowance: number, rules: LoginThrottleSettings): number {
   if (attempts < allowance) return 0
   return Math.min(rules.lockBaseMs * 2 ** Math.min(attempts - allowance, 30), rules.lockMaxMs)
 }

@@ -8,7 +8,7 @@ import { verifyPassword } from './passwords.js'
 // A member's own login password (when changing it) and six-digit trade password are guarded
 // like a login: five guesses, then each further one locks that member's checks for a while.
 
-export const guessesAllowed = 5
+const guessesAllowed = 5
 export const tooManyGuesses = '密码错误次数过多，请稍后再试'
 
 export type GuardedSecret = 'login' | 'trade'

@@ -6,7 +6,7 @@ import type { Settings } from '../settings.js'
 // catalogue's JSON too, tells browsers that reached an https service to keep to https for a
 // year; the JSON answers carry nothing else, as no browser shows them as a page.
 
-export const noEmbedding = "default-src 'none'; frame-ancestors 'none'"
+const noEmbedding = "default-src 'none'; frame-ancestors 'none'"
 
 /** Names and values in turn. */
 export interface SecurityHeaders {
