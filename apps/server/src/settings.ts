@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -191,9 +191,10 @@ export function loadSettings(env: Env = process.env): Settings {
     'must be 64 lower-case hexadecimal characters')
   if (problems.length > 0) throw new SettingsError(problems)
 
-  // the database, the keys and identity-card photos: for the service's own user only
+  // the database, the keys and identity-card photos: for the service's own user only; a
+  // shared folder such as /tmp (sticky) keeps its mode, its files here are 0600 all the same
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  chmodSync(dataDir, 0o700)
+  if ((statSync(dataDir).mode & 0o1000) === 0) chmodSync(dataDir, 0o700)
   const secret = givenSecret ?? keptKey(dataDir, 'secret', 5, secretPattern, problems)
   const serverKey = givenServerKey ?? keptKey(dataDir, 'server-key', 32, serverKeyPattern, problems)
   if (problems.length > 0) throw new SettingsError(problems)

@@ -34,6 +34,14 @@ describe('the data folder', () => {
     expect(modeOf(join(open, 'secret'))).toBe(0o600)
   })
 
+  it('leaves a shared folder such as /tmp as it is, its own files 0600 all the same', () => {
+    const shared = scratch()
+    chmodSync(shared, 0o1777)
+    loadSettings({ DATA_DIR: shared })
+    expect(statSync(shared).mode & 0o7777).toBe(0o1777)
+    expect(modeOf(join(shared, 'server-key'))).toBe(0o600)
+  })
+
   it('holds the SQLite database and its journal as 0600, also where they were readable before', async () => {
     const dataDir = scratch()
     writeFileSync(sqliteFile(dataDir), '', { mode: 0o644 })
