@@ -1,4 +1,4 @@
-import { RecordType, WithdrawalState } from '@bexora/protocol'
+import { PurchaseState, RecordType, WithdrawalState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import type { WithdrawalRow } from './wallet.tables.js'
 
@@ -73,7 +73,7 @@ export async function shopHasEarnedRewards(db: Db, shopId: number, products: num
   const carried = await db.selectFrom((eb) => eb.selectFrom('shop_products').select('product_id').where('shop_id', '=', shopId).limit(products).as('c'))
     .select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   if (Number(carried.n) < products) return false
-  const purchased = await db.selectFrom('orders').select('id').where('shop_id', '=', shopId).where('purchase', '=', 1).limit(1).executeTakeFirst()
+  const purchased = await db.selectFrom('orders').select('id').where('shop_id', '=', shopId).where('purchase', '=', PurchaseState.purchased).limit(1).executeTakeFirst()
   return purchased !== undefined
 }
 
