@@ -67,9 +67,13 @@ async function prepare(env: Record<string, string>): Promise<{ productId: number
 async function ordersAndLedger(env: Record<string, string>): Promise<{ orders: number; payments: number; balanced: boolean }> {
   const db = openDatabase(loadSettings({ ...process.env, ...env }))
   try {
-    const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const payments = await db.selectFrom('balance_records').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('rtype', '=', RecordType.buyerPayment).executeTakeFirstOrThrow()
+    // one statement, so that a purchase still committing as the run ends is in both counts or in neither
+    const counts = await db.selectNoFrom((eb) => [
+      eb.selectFrom('orders').select((o) => o.fn.countAll<number>().as('n')).as('orders'),
+      eb.selectFrom('balance_records').select((r) => r.fn.countAll<number>().as('n')).where('rtype', '=', RecordType.buyerPayment).as('payments'),
+    ]).executeTakeFirstOrThrow()
+    const orders = { n: counts.orders }
+    const payments = { n: counts.payments }
     const off = await db.selectFrom('members as m')
       .leftJoin('balance_records as r', 'r.member_id', 'm.id')
       .select(['m.id', 'm.balance', (eb) => eb.fn.coalesce(eb.fn.sum<number>('r.amount'), eb.val(0)).as('sum')])
@@ -105,7 +109,7 @@ for (const database of databases) {
       const targets = [
         { key: k('config'), label: `${ConfigStart.path}, public and gated`, req: { url: `${app.url}${ConfigStart.path}?stamp=${stamp}`, method: 'GET' } as LoadRequest },
         { key: k('gated'), label: `${BenchGated.path} through the gate, answered at once`, req: request(BenchGated, {}, as) },
-        { key: k('buy'), label: `${Buy.path}, one order each`, req: request(Buy, { pid: productId, quantity: 1, shop: shopId, size: '', color: '' }, as) },
+        { key: k('buy'), label: `${Buy.path}, one order each`, req: { ...request(Buy, { pid: productId, quantity: 1, shop: shopId, size: '', color: '' }, as), freshTemp: true } },
       ]
       for (const t of targets) await accepted(t.req)
       const before = await ordersAndLedger(env)
@@ -115,7 +119,7 @@ for (const database of databases) {
       const after = await ordersAndLedger(env)
       const measuredBuys = results.find((r) => r.key === k('buy'))?.requests ?? 0
       if (after.orders - before.orders < measuredBuys || after.payments - before.payments !== after.orders - before.orders || !after.balanced) {
-        throw new Error(`${database.name}: ${after.orders - before.orders} orders for ${measuredBuys} measured purchases, ledger balanced: ${after.balanced}`)
+        throw new Error(`${database.name}: ${after.orders - before.orders} orders and ${after.payments - before.payments} payments for ${measuredBuys} measured purchases, ledger balanced: ${after.balanced}`)
       }
       console.log(`  ${database.name}: ${after.orders - before.orders} orders placed (warm-ups included), ledger equal to every balance`)
       comparisons.push(

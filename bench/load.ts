@@ -18,6 +18,19 @@ export interface LoadRequest {
    * then fires from the main thread, since its connections are set up by a function.
    */
   bodies?: readonly string[]
+  /**
+   * Every request its own `temp`, as a phone sends: the service takes a member's changing
+   * request once. Fired from the main thread too (autocannon's workers take no functions).
+   */
+  freshTemp?: boolean
+}
+
+const tempField = /(^|&)temp=\d+/
+
+function freshTemps(body: string): Partial<autocannon.Options> {
+  // microseconds, so that no two fires of a run give the same value
+  let temp = Date.now() * 1000
+  return { requests: [{ setupRequest: (r) => ({ ...r, body: body.replace(tempField, `$1temp=${temp++}`) }) }] }
 }
 
 export interface Measured {
@@ -42,7 +55,8 @@ function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autoca
     connections: plan.connections,
     duration: seconds,
     ...(bodies ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length]) } : {}),
-    ...(plan.workers > 0 && !bodies ? { workers: plan.workers } : {}),
+    ...(req.freshTemp ? freshTemps(req.body ?? '') : {}),
+    ...(plan.workers > 0 && !bodies && !req.freshTemp ? { workers: plan.workers } : {}),
   })
 }
 
