@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { constantAnswer, constantText, ok } from '../src/http/answer.js'
+import { constantAnswer, constantText, ok, refuse } from '../src/http/answer.js'
 
 describe('a constant answer', () => {
   it('is frozen to the bottom, so the text kept for it can never go stale', () => {
@@ -13,5 +13,11 @@ describe('a constant answer', () => {
   it('is told from an equal answer made for one request', () => {
     constantAnswer(ok({ n: 1 }))
     expect(constantText(ok({ n: 1 }))).toBeUndefined()
+  })
+})
+
+describe('a refusal', () => {
+  it.each(['', '  '])('never goes out without a text the member can read: %j', (msg) => {
+    expect(() => refuse(msg)).toThrow('a refusal needs a text the member can read')
   })
 })

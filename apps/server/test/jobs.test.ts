@@ -39,7 +39,7 @@ describe('admin order commands', () => {
     expect(await run(orderShip, String(oid), 'ZT123', '中通快递', '浙江义乌')).toBe(`order ${oid} shipped`)
     expect(await run(orderMove, String(oid), '运输中')).toBe(`order ${oid}: 运输中`)
     expect(await stateOf(oid)).toEqual({ o_status: 2, purchase: 1, tracking: 'ZT123', carrier: '中通快递', exfrom: '浙江义乌', shipment: '运输中' })
-    expect(((await t.call(Delivery, { oid }, asMember(buyer))).express as { status: string }).status).toBe('运输中')
+    expect(((await t.call(Delivery, { oid }, asMember(buyer))).express as { status: string }).status).toBe('中通快递 运输中')
   })
 
   it.each([

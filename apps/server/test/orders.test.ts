@@ -88,7 +88,7 @@ describe('/user/BuyerOrder', () => {
 })
 
 const shipment = {
-  status: '已发货', exfrom: '广东深圳', province: testAddress.province, city: testAddress.city, county: testAddress.county,
+  status: '顺丰速运 已发货', exfrom: '广东深圳', province: testAddress.province, city: testAddress.city, county: testAddress.county,
   street: testAddress.street, name: testAddress.name, phone: testAddress.phone,
 }
 
@@ -97,18 +97,20 @@ describe('/user/delivery and /user/express', () => {
     expect(await t.call(Delivery, { oid: o.shipped }, asMember(buyer))).toEqual({
       code: 1,
       order: {
-        tracking: '顺丰速运 SF1000000001', imgCover: imageAddressOf(t, pictureOf('台灯')), title: '台灯', price: 45.5,
+        tracking: 'SF1000000001', imgCover: imageAddressOf(t, pictureOf('台灯')), title: '台灯', price: 45.5,
         postTime: '2027-01-05 12:00:00', quantity: 1, oStatusStr: '待收货',
       },
       express: shipment,
     })
   })
 
-  it('show the shop the same parcel with the purchase price, the profit and its own label', async () => {
+  it('show the shop the same parcel with the purchase price, the profit and its own label; a received order\'s parcel is signed for', async () => {
     const owner = await t.login(shop.phone)
+    expect((await moveShipment(t.db, o.completed, '运输中')).code).toBe(1)
     const answer = await t.call(Express, { oid: o.completed }, asMember(owner))
-    expect(answer.order).toMatchObject({ cost: 30, price: 45.5, profit: 46.5, quantity: 3, oStatusStr: '已完成' })
-    expect(answer.express).toEqual(shipment)
+    expect(answer.order).toMatchObject({ cost: 30, price: 45.5, profit: 46.5, quantity: 3, oStatusStr: '已完成', tracking: 'SF1000000001' })
+    expect(answer.express).toEqual({ ...shipment, status: '顺丰速运 已签收' })
+    expect((await t.call(Delivery, { oid: o.completed }, asMember(buyer))).express).toEqual({ ...shipment, status: '顺丰速运 已签收' })
     expect((await t.call(Express, { oid: o.waiting }, asMember(owner))).order).toMatchObject({ oStatusStr: '待采购', tracking: '' })
   })
 
@@ -120,7 +122,7 @@ describe('/user/delivery and /user/express', () => {
 
   it('show the shipment state the operator set last', async () => {
     expect((await moveShipment(t.db, o.shipped, ' 派送中 ')).code).toBe(1)
-    expect(((await t.call(Delivery, { oid: o.shipped }, asMember(buyer))).express as { status: string }).status).toBe('派送中')
+    expect(((await t.call(Delivery, { oid: o.shipped }, asMember(buyer))).express as { status: string }).status).toBe('顺丰速运 派送中')
   })
 
   it('refuse anyone but the buyer on delivery and anyone but the shop on express', async () => {

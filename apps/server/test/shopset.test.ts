@@ -2,7 +2,7 @@ import { ProductListPool, ProductListShopProducts, Productadd, Productdown, Shop
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { asMember, startTestApp, testPublicUrl, type TestApp } from './harness.js'
-import { addProduct, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
+import { addProduct, closeShop, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 
 let t: TestApp
 let shop: TestShop
@@ -47,6 +47,16 @@ describe('/user/productadd and /user/productdown', () => {
     const plain = await t.login('13720000002')
     expect(await t.call(Productadd, { pid: pool[0].id }, asMember(plain))).toEqual({ code: 0, msg: '您还没有开通店铺' })
     expect((await t.call(Productadd, { pid: 999_999 }, asMember(merchant))).code).toBe(0)
+  })
+
+  it('refuses a closed shop both ways, with a clear text, and changes nothing', async () => {
+    const closed = await openTestShop(t, '13720000003', '关门雨具店', [pool[0]])
+    const owner = await t.login(closed.phone)
+    await closeShop(t, closed.id)
+    const carried = () => t.db.selectFrom('shop_products').select('product_id').where('shop_id', '=', closed.id).orderBy('product_id').execute()
+    expect(await t.call(Productadd, { pid: pool[1].id }, asMember(owner))).toEqual({ code: 0, msg: '店铺已关闭，暂不能上架或下架商品' })
+    expect(await t.call(Productdown, { pid: pool[0].id }, asMember(owner))).toEqual({ code: 0, msg: '店铺已关闭，暂不能上架或下架商品' })
+    expect(await carried()).toEqual([{ product_id: pool[0].id }])
   })
 })
 

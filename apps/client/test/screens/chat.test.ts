@@ -174,7 +174,7 @@ describe('chat', () => {
 
     it.each([
       ['refused', json({ code: 0, msg: '消息不能超过500个字' }), '消息不能超过500个字'],
-      ['refused without a reason', json({ code: 0 }), '发送失败'],
+      ['refused without a reason', json({ code: 0 }), ''],
       ['answered with nothing', { body: '' } as Reply, 'error'],
       ['lost in transport', 'unreachable' as const, undefined],
     ])('%s keeps the bubble and toasts %j', async (_, reply, toast) => {

@@ -71,13 +71,16 @@ describe('shop_setting', () => {
     expect(harness.backend.last('/user/shopset')?.field('banner')).toBe('https://img.test/img/banner/new.png')
   })
 
-  it('without a login stays and uploads as uploader "0"', async () => {
+  it('without a login stays, and refuses an upload rather than send it for nobody', async () => {
     freshStore()
     harness.backend.on('/banner.ashx', text('http://img.test/img/banner/new.png'))
     const app = await openApp('shop_setting.html')
     expect(app.screen()).toBe('shop_setting')
     await pickPicture('.shop-setting-banner')
-    expect(harness.backend.last('/banner.ashx')?.parts[1]).toEqual(['uid', '0'])
+    await pickPicture('.shop-setting-logo')
+    expect(toastOnView()).toBe('请先登录')
+    expect([harness.backend.to('/banner.ashx'), harness.backend.to('/avatar.ashx')]).toEqual([[], []])
+    expect(previewOf('.shop-setting-banner')).not.toBe('http://img.test/img/banner/new.png')
   })
 
   it('a shop without a banner is saved with banner sent empty', async () => {

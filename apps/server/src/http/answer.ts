@@ -31,8 +31,9 @@ export function constantText(answer: object): string | undefined {
   return constantTexts.get(answer)
 }
 
-/** A refusal; `msg` is shown to the member as it is, so it is plain Chinese. */
+/** A refusal; `msg` is shown to the member as it is, so it is plain Chinese, and never empty. */
 export function refuse(msg: string): Refusal {
+  if (msg.trim() === '') throw new Error('a refusal needs a text the member can read')
   return { code: 0, msg }
 }
 

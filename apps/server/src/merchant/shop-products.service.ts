@@ -5,13 +5,15 @@ import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
-import { shopById } from '../shops/shops.repository.js'
+import { openShopById, shopById } from '../shops/shops.repository.js'
 import { carryProducts, takeOffShop } from '../shops/shops.service.js'
 
 export const noShop = '您还没有开通店铺'
+export const shopNotOpen = '店铺已关闭，暂不能上架或下架商品'
 
+// read here, not from the session's member, so that a closure made a moment ago counts
 async function shopAndProduct(db: Db, member: Pick<MemberRow, 'id'>, pid: string): Promise<number | Refusal> {
-  if (!await shopById(db, member.id)) return refuse(noShop)
+  if (!await openShopById(db, member.id)) return refuse(await shopById(db, member.id) ? shopNotOpen : noShop)
   const id = recordId(pid)
   const product = id === null ? undefined : await productById(db, id)
   return product ? product.id : refuse(productMissing)

@@ -2,7 +2,7 @@
 // what the member sends. The requests are the channel's, so that every chat screen shares this.
 import type { ChatRecord, ChatRecordsAnswer, MsgAnswer } from '@bexora/protocol'
 import { nextTick, ref, shallowRef, triggerRef } from 'vue'
-import { shownText, textOf } from '../../scripts/answerText'
+import { textOf } from '../../scripts/answerText'
 import { imageUrl } from '../../scripts/images'
 import type { SendOptions } from '../../scripts/request'
 import { useScreen } from '../../scripts/screen'
@@ -59,7 +59,7 @@ export function useChatConversation<A extends ChatRecordsAnswer>(channel: ChatCh
 
   // Sends report a refusal and an empty answer by a toast; their transport failures say nothing.
   const sending: SendOptions = {
-    refused: (answer) => msgshow(shownText(answer.msg, '发送失败')),
+    refused: (answer) => msgshow(textOf(answer.msg)),
     empty: () => msgshow('error'),
     failure: 'silent',
   }
