@@ -1,5 +1,6 @@
 import { Purchase, Refund, Refundend, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerCheck } from '../src/admin/commands/ledger-check.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { runTimedJobs } from '../src/jobs/jobs.js'
 import { purchaseDeadline } from '../src/jobs/purchase-deadline.js'
@@ -25,7 +26,14 @@ beforeAll(async () => {
   await fund(t, shop.id, 100_000)
   buyer = await readyBuyer(t, '13770000010', 100_000)
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // the whole database agrees with its ledger once every case here has moved its money
+  try {
+    await expect(ledgerCheck.run(t.app.bexora, [])).resolves.toMatch(/^the ledger agrees/)
+  } finally {
+    await t.close()
+  }
+})
 afterEach(() => expectLedgerBalanced(t.db))
 
 const stateOf = (oid: number) =>

@@ -1,5 +1,6 @@
 import { MerchantState, Refund, Refundend, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerCheck } from '../src/admin/commands/ledger-check.js'
 import { shopClose, shopOpen } from '../src/admin/commands/shops.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { codeMigrations, migrateToLatest } from '../src/db/migrate.js'
@@ -17,7 +18,14 @@ beforeAll(async () => {
   cup = await addProduct(t, { title: '杯子', option: 1860104, cost: 500, price: 900, stock: 1000 })
   buyer = await readyBuyer(t, '13790000010', 1_000_000)
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // the whole database agrees with its ledger once every case here has moved its money
+  try {
+    await expect(ledgerCheck.run(t.app.bexora, [])).resolves.toMatch(/^the ledger agrees/)
+  } finally {
+    await t.close()
+  }
+})
 afterEach(() => expectLedgerBalanced(t.db))
 
 let phones = 13790000100

@@ -1,6 +1,7 @@
 import { Buy, Cartadd, Cartbuy, Cartlist, Receipt, Refund, Refundend, type UserRecord } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ledgerCheck } from '../src/admin/commands/ledger-check.js'
 import { AdminRefusal } from '../src/admin/command.js'
 import { jobsRun } from '../src/admin/commands/jobs-run.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
@@ -29,7 +30,14 @@ beforeAll(async () => {
   await fund(t, shop.id, 10_000_000)
   buyer = await readyBuyer(t, '13780000010', 10_000_000)
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  // the whole database agrees with its ledger once every case here has moved its money
+  try {
+    await expect(ledgerCheck.run(t.app.bexora, [])).resolves.toMatch(/^the ledger agrees/)
+  } finally {
+    await t.close()
+  }
+})
 afterEach(() => expectLedgerBalanced(t.db))
 
 const orderState = (oid: number) => t.db.selectFrom('orders').select(['o_status', 'refund']).where('id', '=', oid).executeTakeFirstOrThrow()
