@@ -93,4 +93,13 @@ describe('decisions at once', () => {
     const answers = await Promise.all([1, 2, 3].map(() => t.call(Addwallet, card, asMember(member))))
     expect(tally(answers)).toEqual({ ok: 1, 该银行卡已绑定: 2 })
   })
+
+  it('cards bound at once stop at the limit', async () => {
+    const member = await walletMember(t, '13730000042')
+    const card = (n: number) => ({ bankHolder: '赵六', bankName: '中国银行', bankAccount: `62166102000${n}0000000`, bankBranch: '广州支行', bankPhone: '13900003333', password: tradePassword })
+    for (const n of [1, 2, 3]) expect(await t.call(Addwallet, card(n), asMember(member))).toMatchObject({ code: 1 })
+    // at once, as many as the password's guesses allow
+    const answers = await Promise.all([4, 5, 6, 7].map((n) => t.call(Addwallet, card(n), asMember(member))))
+    expect(tally(answers)).toEqual({ ok: 2, '最多绑定5张银行卡，修改或删除请联系在线客服': 2 })
+  })
 })

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
-import { isPostgres, type Db } from '../db/open.js'
+import { holdLock } from '../db/hold-lock.js'
+import type { Db } from '../db/open.js'
 import type { VerificationCodeRow } from './verification-codes.tables.js'
 
 export async function insertCode(
@@ -64,9 +64,7 @@ export async function sweepCodes(db: Db, before: number): Promise<void> {
  * write transactions already run one at a time.
  */
 export async function lockCodeLimits(db: Db, phone: string, address: string): Promise<void> {
-  if (!isPostgres(db)) return
   // always the phone first, then the address: no two requests wait on each other in a circle
-  for (const key of [`code-phone:${phone}`, `code-address:${address}`]) {
-    await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(db)
-  }
+  await holdLock(db, `code-phone:${phone}`)
+  await holdLock(db, `code-address:${address}`)
 }

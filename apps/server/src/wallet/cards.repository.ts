@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.js'
-import { isUniqueViolation } from '../db/unique-violation.js'
+import { holdLock } from '../db/hold-lock.js'
+import { transaction } from '../db/transaction.js'
 import type { Insertable } from 'kysely'
 import type { BankCardRow, BankCardsTable } from './wallet.tables.js'
 
@@ -13,19 +14,15 @@ export function cardById(db: Db, id: number): Promise<BankCardRow | undefined> {
 
 export type NewCard = Insertable<BankCardsTable>
 
-/**
- * Binds a card unless the member has `max` cards or this number already; the new id, or why not.
- * Not inside a transaction: the same number bound twice at once meets the unique index.
- */
-export async function insertCard(db: Db, card: NewCard, max: number): Promise<number | 'full' | 'bound'> {
-  const held = await db.selectFrom('bank_cards').select('card_number').where('member_id', '=', card.member_id).execute()
-  if (held.some((c) => c.card_number === card.card_number)) return 'bound'
-  if (held.length >= max) return 'full'
-  try {
-    const { id } = await db.insertInto('bank_cards').values(card).returning('id').executeTakeFirstOrThrow()
+/** Binds a card unless the member has `max` cards or this number already; the new id, or why not. */
+export function insertCard(db: Db, card: NewCard, max: number): Promise<number | 'full' | 'bound'> {
+  return transaction(db, async (trx) => {
+    // binds of one member at once would each count the cards held before any of them
+    await holdLock(trx, `cards-of:${card.member_id}`)
+    const held = await trx.selectFrom('bank_cards').select('card_number').where('member_id', '=', card.member_id).execute()
+    if (held.some((c) => c.card_number === card.card_number)) return 'bound'
+    if (held.length >= max) return 'full'
+    const { id } = await trx.insertInto('bank_cards').values(card).returning('id').executeTakeFirstOrThrow()
     return Number(id)
-  } catch (error) {
-    if (isUniqueViolation(error)) return 'bound'
-    throw error
-  }
+  })
 }
