@@ -1,0 +1,3 @@
+export * from './endpoint.js'
+export * from './catalogue.js'
+export type * from './answers.js'
