@@ -8,7 +8,7 @@ import { optionList } from '@bexora/protocol'
 import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
 import { seededFolder } from './seeded-folder.js'
 
-const generatorVersion = 1
+const generatorVersion = 2
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
 
 // Titles are made of words like real listings, so that a two-term search matches a share of
@@ -39,7 +39,7 @@ function bulkLoad(file: string, size: number, shopId: number, now: number): void
   const insertProduct = db.prepare(`insert into products
     (id, title, search_text, cate, option_id, cost, price, stock, sales, sizes, colors, pictures, main_picture, description, listed, created_at)
     values (?, ?, ?, ?, ?, ?, ?, 100, ?, '[]', '[]', ?, ?, '', 1, ?)`)
-  const insertCarried = db.prepare('insert into shop_products (shop_id, product_id, added_at) values (?, ?, ?)')
+  const insertCarried = db.prepare('insert into shop_products (shop_id, product_id, option_id, cate, added_at) values (?, ?, ?, ?, ?)')
   const picture = (db.prepare('select main_picture from products order by id limit 1').get() as { main_picture: string }).main_picture
   db.exec('create temp table staged_grams (gram text not null, product_id integer not null)')
   const stageGram = db.prepare('insert into staged_grams values (?, ?)')
@@ -49,9 +49,9 @@ function bulkLoad(file: string, size: number, shopId: number, now: number): void
       const title = benchTitle(n)
       const option = benchOption(n).id
       const cost = 1000 + (n % 500) * 100
-      insertProduct.run(id, title, searchText(title), Math.floor(option / 10_000), option, cost, cost + 990, n % 3000,
-        JSON.stringify([picture]), picture, now)
-      insertCarried.run(shopId, id, now)
+      const cate = Math.floor(option / 10_000)
+      insertProduct.run(id, title, searchText(title), cate, option, cost, cost + 990, n % 3000, JSON.stringify([picture]), picture, now)
+      insertCarried.run(shopId, id, option, cate, now)
       for (const gram of gramsOf(title)) stageGram.run(gram, id)
     }
   })()
@@ -62,6 +62,8 @@ function bulkLoad(file: string, size: number, shopId: number, now: number): void
     insert into product_gram_counts (gram, products) select gram, count(*) from product_grams group by gram;
     delete from catalog_counts;
     insert into catalog_counts (option_id, products, listed) select option_id, count(*), sum(listed) from products group by option_id;
+    delete from shop_product_counts;
+    insert into shop_product_counts (shop_id, option_id, products) select shop_id, option_id, count(*) from shop_products group by shop_id, option_id;
     analyze;
   `)
   db.pragma('wal_checkpoint(TRUNCATE)')

@@ -5,6 +5,7 @@ import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, ledgerRowsOf } from './fixtures/ledger.js'
 import { ordersOf, readyBuyer } from './fixtures/orders.js'
 import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
+import { carryProducts } from '../src/shops/shops.service.js'
 
 let t: TestApp
 let coat: ProductRow
@@ -54,7 +55,7 @@ describe('/user/buy', () => {
 
   it('refuses more pieces than the stock holds', async () => {
     const few = await addProduct(t, { title: '限量大衣', option: 1860104, cost: 100, price: 200, stock: 3 })
-    await t.db.insertInto('shop_products').values({ shop_id: best.id, product_id: few.id, added_at: t.clock.now }).execute()
+    await carryProducts(t.db, best.id, [few.id], t.clock.now)
     expect(await buy({ pid: few.id, quantity: 4 })).toEqual({ code: 0, msg: '库存不足' })
   })
 

@@ -5,6 +5,7 @@ import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, fund, ledgerRowsOf } from './fixtures/ledger.js'
 import { addDefaultAddress, ordersOf, testAddress } from './fixtures/orders.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
+import { carryProducts } from '../src/shops/shops.service.js'
 
 let t: TestApp
 let shirt: ProductRow
@@ -94,7 +95,7 @@ describe('/user/cartbuy', () => {
 
   it('keeps the order\'s price and address as they were paid when they change later', async () => {
     const product = await addProduct(t, { title: '亚麻衬衫', option: 1860104, cost: 3000, price: 5000, stock: 9 })
-    await t.db.insertInto('shop_products').values({ shop_id: shirts.id, product_id: product.id, added_at: t.clock.now }).execute()
+    await carryProducts(t.db, shirts.id, [product.id], t.clock.now)
     const { user, lineIds } = await buyerWith(10_000, [{ product, shop: shirts, quantity: 1 }])
     expect((await t.call(Cartbuy, { cids: String(lineIds[0]) }, asMember(user))).code).toBe(1)
     await t.db.updateTable('products').set({ price: 9900, title: '改名衬衫' }).where('id', '=', product.id).execute()
@@ -139,7 +140,7 @@ describe('/user/cartbuy', () => {
 
   it('refuses when one line is short of stock, paying none of them', async () => {
     const scarce = await addProduct(t, { title: '限量帽', option: 1860104, cost: 100, price: 200, stock: 3 })
-    await t.db.insertInto('shop_products').values({ shop_id: caps.id, product_id: scarce.id, added_at: t.clock.now }).execute()
+    await carryProducts(t.db, caps.id, [scarce.id], t.clock.now)
     const { user, lineIds } = await buyerWith(50_000, [{ product: shirt, shop: shirts, quantity: 1 }, { product: scarce, shop: caps, quantity: 3 }])
     await t.db.updateTable('products').set({ stock: 2 }).where('id', '=', scarce.id).execute()
     expect(await t.call(Cartbuy, { cids: lineIds.join(',') }, asMember(user))).toEqual({ code: 0, msg: '限量帽：库存不足' })

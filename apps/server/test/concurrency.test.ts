@@ -4,6 +4,7 @@ import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, fund, ledgerRowsOf } from './fixtures/ledger.js'
 import { buyOne, ordersOf, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
 import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
+import { carryProducts } from '../src/shops/shops.service.js'
 
 // Many requests at once through one app: on SQLite they share its one connection, on
 // PostgreSQL they run side by side on the pool.
@@ -19,7 +20,7 @@ afterEach(() => expectLedgerBalanced(t.db))
 
 async function productOnSale(title: string, stock: number, price = 1000) {
   const product = await addProduct(t, { title, option: 1860104, cost: price / 2, price, stock })
-  await t.db.insertInto('shop_products').values({ shop_id: shop.id, product_id: product.id, added_at: t.clock.now }).execute()
+  await carryProducts(t.db, shop.id, [product.id], t.clock.now)
   return product
 }
 

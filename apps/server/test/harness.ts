@@ -9,6 +9,7 @@ import {
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { createMember } from '../src/accounts/members.service.js'
+import { countsCheck } from '../src/admin/commands/counts-check.js'
 import { buildApp, injectRequest } from '../src/app.js'
 import { migrateToLatest, type NamedMigration } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/db/open.js'
@@ -153,9 +154,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       return answer.user as UserRecord
     },
     async close() {
-      await app.close()
-      await db.destroy()
-      await rm(dataDir, { recursive: true, force: true })
+      try {
+        // whatever a test moved, the kept counts still equal a recount (on a schema of its own, the test's own matter)
+        if (!options.migrations) await countsCheck.run(app.bexora, [])
+      } finally {
+        await app.close()
+        await db.destroy()
+        await rm(dataDir, { recursive: true, force: true })
+      }
     },
   }
 }

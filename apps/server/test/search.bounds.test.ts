@@ -107,4 +107,12 @@ describe('the work of one search', () => {
     expect(await found(t.call(ProductListStorefront, { cate: 0, option: 0, shop: 0, title: '外套', page: 1, size: 20 })))
       .toEqual([old[1].id, old[0].id])
   })
+
+  it('walks the rarest word\'s postings in a shop larger than them, and a small shop\'s own products', async () => {
+    // the shop carries 63 products, 外套 is in two titles, its oldest
+    expect(await found(t.call(ProductListShop, { cate: 0, shop: shopId, title: '外套', page: 1 }))).toEqual([old[1].id, old[0].id])
+    // 男士 is in 33 titles, more than the walk; a shop with one of them finds it
+    const small = await openTestShop(t, '13680000004', '一件小店', [old[0]])
+    expect(await found(t.call(ProductListShop, { cate: 0, shop: small.id, title: '男士', page: 1 }))).toEqual([old[0].id])
+  })
 })

@@ -1,6 +1,7 @@
-import { MerchantState, ProductListStorefront, Shop } from '@bexora/protocol'
+import { MerchantState, ProductListShop, ProductListShopProducts, ProductListStorefront, Shop } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { carryProducts, changeShopState, openShop } from '../src/shops/shops.service.js'
+import { countsCheck } from '../src/admin/commands/counts-check.js'
+import { carryProducts, changeShopState, openShop, takeOffShop } from '../src/shops/shops.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
 
@@ -58,5 +59,38 @@ describe('listing follows the shops', () => {
     // carrying it again changes nothing
     expect(await carryProducts(t.db, b.id, [lamp.id], t.clock.now)).toBe(0)
     expect(await listed()).toBe(1)
+  })
+})
+
+describe('the products a shop carries', () => {
+  it('are counted as they come and go, per category and sub-category, as a recount finds them', async () => {
+    // one after another: the fronts list them newest first
+    const coats = [await addProduct(t, { title: '呢子大衣1', option: 1860104 }), await addProduct(t, { title: '呢子大衣2', option: 1860104 }),
+      await addProduct(t, { title: '呢子大衣3', option: 1860104 })]
+    const shirts = [await addProduct(t, { title: '格子衬衫1', option: 1860101 }), await addProduct(t, { title: '格子衬衫2', option: 1860101 })]
+    const lamp = await addProduct(t, { title: '落地灯', option: 2000101 })
+    const shop = await openTestShop(t, '13200000020', '计数小店', [...coats, shirts[0]])
+    expect(await carryProducts(t.db, shop.id, [shirts[0].id, shirts[1].id, lamp.id], t.clock.now)).toBe(2)
+    expect(await takeOffShop(t.db, shop.id, coats[0].id)).toBe(true)
+    expect(await takeOffShop(t.db, shop.id, coats[0].id)).toBe(false)
+    const front = (cate: number, page = 1) => t.call(ProductListShop, { cate, shop: shop.id, title: '', page })
+    const ids = async (cate: number) => ((await front(cate)).productList as { id: number }[]).map((r) => r.id)
+    expect(await ids(0)).toEqual([lamp, shirts[1], shirts[0], coats[2], coats[1]].map((p) => p.id))
+    expect(await ids(186)).toEqual([shirts[1], shirts[0], coats[2], coats[1]].map((p) => p.id))
+    expect(await ids(200)).toEqual([lamp.id])
+    expect(await ids(179)).toEqual([])
+    expect((await front(186, 2)).productList).toEqual([])
+    const own = await t.call(ProductListShopProducts, { shop: shop.id, title: '', page: 1 })
+    expect((own.productList as unknown[]).length).toBe(5)
+    await expect(countsCheck.run(t.app.bexora, [])).resolves.toMatch(/agree/)
+  })
+
+  it('fail the recount when a kept count is off, naming the shop and sub-category', async () => {
+    const vase = await addProduct(t, { title: '青瓷花瓶', option: 2000101 })
+    const shop = await openTestShop(t, '13200000021', '花瓶小店', [vase])
+    const kept = t.db.updateTable('shop_product_counts').where('shop_id', '=', shop.id).where('option_id', '=', 2000101)
+    await kept.set({ products: 2 }).execute()
+    await expect(countsCheck.run(t.app.bexora, [])).rejects.toThrow(`shop ${shop.id}, sub-category 2000101: 2 products kept, 1 carried`)
+    await kept.set({ products: 1 }).execute()
   })
 })

@@ -9,6 +9,7 @@ import { balanceOf } from './fixtures/ledger.js'
 import { readyBuyer } from './fixtures/orders.js'
 import { addProduct, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 import { addReceivingAccounts, expectMoneyReconciled, openRecharge, tradePassword, walletMember } from './fixtures/wallet.js'
+import { carryProducts } from '../src/shops/shops.service.js'
 
 // Operator and member acting on the same money at once: on SQLite through its one writer, on
 // PostgreSQL side by side on the pool. Whoever acts first wins; the other is told.
@@ -62,7 +63,7 @@ describe('decisions at once', () => {
 
   it('a withdrawal racing a purchase for the same balance never takes it below zero', async () => {
     const product = await addProduct(t, { title: '抢购商品', option: 1860104, cost: 3000, price: 6000, stock: 100 })
-    await t.db.insertInto('shop_products').values({ shop_id: shop.id, product_id: product.id, added_at: t.clock.now }).execute()
+    await carryProducts(t.db, shop.id, [product.id], t.clock.now)
     for (let round = 0; round < 4; round++) {
       const buyer: UserRecord = await readyBuyer(t, `1373000002${round}`, 6000)
       await setFirstTradePassword(t.db, buyer.id, await hashPassword(tradePassword))

@@ -8,6 +8,7 @@ import { applicationApprove, applicationList, applicationRefuse } from './comman
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
 import { chatList, chatReply, chatShow } from './commands/chat.js'
 import { chatPair, chatSearch, chatWaiting } from './commands/chat-desk.js'
+import { countsCheck } from './commands/counts-check.js'
 import { complaintAnswer, complaintList, complaintShow } from './commands/complaints.js'
 import { featuredSet } from './commands/featured-set.js'
 import { jobsRun } from './commands/jobs-run.js'
@@ -35,7 +36,7 @@ const commands: AdminCommand[] = [
   complaintList, complaintShow, complaintAnswer,
   rechargeList, rechargeShow, rechargeCredit, rechargeRefuse, withdrawalList, withdrawalPay, withdrawalRefuse,
   payWayList, payWayAdd, payWayOn, payWayOff, accountList, accountAddBank, accountAddAlipay, accountAddWeixin, accountOn, accountOff,
-  ledgerCheck,
+  ledgerCheck, countsCheck,
 ]
 
 function help(): string {

@@ -5,12 +5,12 @@ import type {
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { openShopById, openShopsMatching, shopById } from '../shops/shops.repository.js'
+import { carriedCount, openShopById, openShopsMatching, shopById } from '../shops/shops.repository.js'
 import { shopClosed, shopSummary } from '../shops/shops.service.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from '../paging.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import {
-  countedProducts, gramCounts, listingCount, listingIds, summariesByIds,
+  countedProducts, gramCounts, listingIds, summariesByIds,
   type ListingFilter, type ListingSource, type ProductSummaryRow, type SearchGrams,
 } from './products.repository.js'
 import { categoryName } from './products.service.js'
@@ -27,7 +27,6 @@ export const listingDepthCap = 10_000
 const shopsPerSearch = 10
 /** Beside the rarest gram, a candidate is tested against this many more before the title check. */
 const probeGrams = 3
-const noCap = Number.MAX_SAFE_INTEGER
 
 /** What the lists need besides the database. */
 export interface ListView {
@@ -43,22 +42,24 @@ function filterCode(text: string | undefined): number | undefined {
 }
 
 /** The grams a search walks, or null when some gram is in no title at all. */
-async function gramPlan(db: Db, terms: readonly string[], walk: number): Promise<SearchGrams | null> {
+async function gramPlan(db: Db, terms: readonly string[], walk: number, source: ListingSource): Promise<SearchGrams | null> {
   const grams = [...new Set(terms.flatMap(gramsOfTerm))]
   const counts = await gramCounts(db, grams)
   if (grams.some((g) => !counts.has(g))) return null
   const rarestFirst = grams.sort((a, b) => counts.get(a)! - counts.get(b)!)
-  return { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams), walk }
+  const plan: SearchGrams = { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams), walk }
+  if (source.kind !== 'shop') return plan
+  const carried = await carriedCount(db, source.shopId)
+  return { ...plan, shopWalk: carried <= counts.get(plan.driver)! ? 'products' : 'postings' }
 }
 
+/** How many products a list browses, from the kept counts. */
 async function browsedTotal(db: Db, f: ListingFilter): Promise<number> {
+  const filter = { cate: f.cate, option: f.option }
   switch (f.source.kind) {
     case 'listed': return countedProducts(db, 'listed', f.cate, f.option)
-    case 'shop': return listingCount(db, f, listingDepthCap)
-    case 'poolWithout': {
-      const carried = await listingCount(db, { ...f, source: { kind: 'shop', shopId: f.source.shopId } }, noCap)
-      return (await countedProducts(db, 'products', f.cate, f.option)) - carried
-    }
+    case 'shop': return carriedCount(db, f.source.shopId, filter)
+    case 'poolWithout': return (await countedProducts(db, 'products', f.cate, f.option)) - await carriedCount(db, f.source.shopId, filter)
   }
 }
 
@@ -75,7 +76,7 @@ async function listPage(
   const terms = searchTerms(query.title)
   const f: ListingFilter = { source, cate: filterCode(query.cate), option: filterCode(query.option), terms }
   if (terms.length) {
-    const grams = await gramPlan(db, terms, view.searchWalk)
+    const grams = await gramPlan(db, terms, view.searchWalk, source)
     return grams ? searchPage(db, { ...f, grams }, req) : { rows: [], links: noPage }
   }
   const pageCount = pageCountOf(Math.min(listingDepthCap, await browsedTotal(db, f)), req.size)

@@ -98,40 +98,63 @@ export interface SearchGrams {
   probes: readonly string[]
   /** The most index entries the search walks: the newest postings of `driver`, or of the shop. */
   walk: number
+  /**
+   * What a shop's search walks: its own newest products, or the newest postings of `driver`
+   * asked whether the shop carries each; the smaller of the two, so that a small shop's search
+   * sees all it carries and a large one's all the titles of its rarest word, up to the walk.
+   */
+  shopWalk?: 'products' | 'postings'
 }
 
 /**
- * The product ids of `walked` (newest first, at most `limit`) whose titles carry every gram, asked
- * of the index before any product is read: the ids are a subquery of their own, which both
- * databases keep apart from the join with the products (PostgreSQL merges the postings there).
+ * The product ids of `walked` (newest first, at most `limit`) that pass every probe, asked of the
+ * indexes before any product is read: the ids are a subquery of their own, which both databases
+ * keep apart from the join with the products (PostgreSQL merges the postings there).
  */
-function carryingGrams(walked: RawBuilder<unknown>, grams: readonly string[], limit: number): RawBuilder<unknown> {
-  if (grams.length === 0) return walked
-  const probes = grams.map((gram) => sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = w.product_id)`)
+function passingProbes(walked: RawBuilder<unknown>, probes: readonly RawBuilder<unknown>[], limit: number): RawBuilder<unknown> {
+  if (probes.length === 0) return walked
   return sql`select w.product_id from (${walked}) w where ${sql.join(probes, sql` and `)} order by w.product_id desc limit ${limit}`
 }
 
+const gramProbe = (gram: string) => sql`exists (select 1 from product_grams g where g.gram = ${gram} and g.product_id = w.product_id)`
+const carriedProbe = (shopId: number) => sql`exists (select 1 from shop_products s where s.shop_id = ${shopId} and s.product_id = w.product_id)`
+
 const optionRange = (cate: number) => [cate * 10_000, cate * 10_000 + 9_999] as const
 
-function listingSql(f: ListingFilter): { from: RawBuilder<unknown>; key: RawBuilder<unknown>; where: RawBuilder<unknown>[] } {
+interface ListingSql {
+  from: RawBuilder<unknown>
+  key: RawBuilder<unknown>
+  where: RawBuilder<unknown>[]
+}
+
+/** A shop's products without a search: one range of its index by category, sub-category or neither, no product read. */
+function shopProductsSql(shopId: number, f: ListingFilter): ListingSql {
+  const where = [sql`sp.shop_id = ${shopId}`]
+  if (f.cate !== undefined) where.push(sql`sp.cate = ${f.cate}`)
+  if (f.option !== undefined) where.push(sql`sp.option_id = ${f.option}`)
+  return { from: sql`shop_products sp`, key: sql`sp.product_id`, where }
+}
+
+function listingSql(f: ListingFilter): ListingSql {
+  // a search always walks grams (listPage answers nothing without them)
+  if (f.source.kind === 'shop' && !f.grams) return shopProductsSql(f.source.shopId, f)
   const where: RawBuilder<unknown>[] = []
   let from: RawBuilder<unknown>
   let key: RawBuilder<unknown>
   if (f.source.kind === 'shop' && f.grams) {
-    // a shop's newest products, each tested against the index before it is read
-    const { walk, driver, probes } = f.grams
-    const walked = sql`select product_id from shop_products where shop_id = ${f.source.shopId} order by product_id desc limit ${walk}`
-    from = sql`(${carryingGrams(walked, [driver, ...probes], walk)}) sp join products p on p.id = sp.product_id`
+    const { walk, driver, probes, shopWalk } = f.grams
+    const walked = shopWalk === 'postings'
+      ? passingProbes(sql`select product_id from product_grams where gram = ${driver} order by product_id desc limit ${walk}`,
+        [carriedProbe(f.source.shopId), ...probes.map(gramProbe)], walk)
+      : passingProbes(sql`select product_id from shop_products where shop_id = ${f.source.shopId} order by product_id desc limit ${walk}`,
+        [driver, ...probes].map(gramProbe), walk)
+    from = sql`(${walked}) sp join products p on p.id = sp.product_id`
     key = sql`sp.product_id`
-  } else if (f.source.kind === 'shop') {
-    from = sql`shop_products sp join products p on p.id = sp.product_id`
-    key = sql`sp.product_id`
-    where.push(sql`sp.shop_id = ${f.source.shopId}`)
   } else if (f.grams) {
     // the rarest gram's newest postings in id order; the other grams are point lookups
     const { walk, driver, probes } = f.grams
     const walked = sql`select product_id from product_grams where gram = ${driver} order by product_id desc limit ${walk}`
-    from = sql`(${carryingGrams(walked, probes, walk)}) g0 join products p on p.id = g0.product_id`
+    from = sql`(${passingProbes(walked, probes.map(gramProbe), walk)}) g0 join products p on p.id = g0.product_id`
     key = sql`g0.product_id`
   } else {
     from = sql`products p`
@@ -159,14 +182,6 @@ export async function listingIds(db: Db, f: ListingFilter, limit: number, offset
   const { rows } = await sql<{ id: number }>`select ${key} as id from ${from} ${whereClause(where)} order by ${key} desc limit ${limit} offset ${offset}`
     .execute(db)
   return rows.map((r) => Number(r.id))
-}
-
-/** How many products a listing holds, counting no further than `cap`. */
-export async function listingCount(db: Db, f: ListingFilter, cap: number): Promise<number> {
-  const { from, key, where } = listingSql(f)
-  const { rows } = await sql<{ n: number }>`select count(*) as n from (select ${key} as id from ${from} ${whereClause(where)} limit ${cap}) t`
-    .execute(db)
-  return Number(rows[0].n)
 }
 
 /** Products of the pool (or only the listed ones) in a category or sub-category, from the kept counts. */

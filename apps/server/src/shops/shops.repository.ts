@@ -53,15 +53,54 @@ export function openShopSelling(db: Db, shopId: number, productId: number): Prom
     .executeTakeFirst()
 }
 
-/** Adds products to a shop; those it carries already stay as they are. Answers the ids added. */
-export async function addShopProducts(db: Db, shopId: number, productIds: readonly number[], now: number): Promise<number[]> {
+/** Adds products to a shop; those it carries already stay as they are. Answers those added. */
+export async function addShopProducts(
+  db: Db, shopId: number, productIds: readonly number[], now: number,
+): Promise<{ product_id: number; option_id: number }[]> {
   if (productIds.length === 0) return []
-  const rows = await db.insertInto('shop_products')
-    .values(productIds.map((product_id) => ({ shop_id: shopId, product_id, added_at: now })))
+  return db.insertInto('shop_products')
+    .columns(['shop_id', 'product_id', 'option_id', 'cate', 'added_at'])
+    .expression((eb) => eb.selectFrom('products')
+      .select([sql<number>`cast(${shopId} as bigint)`.as('shop_id'), 'id', 'option_id', 'cate', sql<number>`cast(${now} as bigint)`.as('added_at')])
+      .where('id', 'in', productIds))
     .onConflict((oc) => oc.columns(['shop_id', 'product_id']).doNothing())
-    .returning('product_id')
+    .returning(['product_id', 'option_id'])
     .execute()
-  return rows.map((r) => r.product_id)
+}
+
+/** Moves the shop's kept counts by the products added (+1 each) or taken off (-1). */
+export async function countShopProducts(db: Db, shopId: number, optionIds: readonly number[], by: 1 | -1): Promise<void> {
+  const perOption = new Map<number, number>()
+  for (const id of optionIds) perOption.set(id, (perOption.get(id) ?? 0) + by)
+  for (const [option_id, change] of perOption) {
+    await db.insertInto('shop_product_counts').values({ shop_id: shopId, option_id, products: change })
+      .onConflict((oc) => oc.columns(['shop_id', 'option_id']).doUpdateSet({ products: sql`shop_product_counts.products + ${change}` }))
+      .execute()
+  }
+}
+
+/** How many products the shop carries, in a category or sub-category when one is named: from the kept counts. */
+export async function carriedCount(db: Db, shopId: number, filter: { cate?: number; option?: number } = {}): Promise<number> {
+  const row = await db.selectFrom('shop_product_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('products'), sql<number>`0`).as('n'))
+    .where('shop_id', '=', shopId)
+    .$if(filter.option !== undefined, (q) => q.where('option_id', '=', filter.option!))
+    .$if(filter.cate !== undefined, (q) => q.where('option_id', '>=', filter.cate! * 10_000).where('option_id', '<=', filter.cate! * 10_000 + 9_999))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Every shop's kept count per sub-category beside a count of the products it carries: the rows where they differ. */
+export async function shopCountDifferences(db: Db): Promise<{ shop_id: number; option_id: number; kept: number; carried: number }[]> {
+  const { rows } = await sql<{ shop_id: number; option_id: number; kept: number; carried: number }>`
+    select coalesce(k.shop_id, c.shop_id) as shop_id, coalesce(k.option_id, c.option_id) as option_id,
+      coalesce(k.products, 0) as kept, coalesce(c.n, 0) as carried
+    from shop_product_counts k
+    full outer join (select shop_id, option_id, count(*) as n from shop_products group by shop_id, option_id) c
+      on c.shop_id = k.shop_id and c.option_id = k.option_id
+    where coalesce(k.products, 0) <> coalesce(c.n, 0)
+    order by 1, 2`.execute(db)
+  return rows.map((r) => ({ shop_id: Number(r.shop_id), option_id: Number(r.option_id), kept: Number(r.kept), carried: Number(r.carried) }))
 }
 
 export async function shopProductIds(db: Db, shopId: number): Promise<number[]> {
@@ -126,10 +165,11 @@ export async function updateShopLevel(db: Db, shopId: number, level: string): Pr
   return result.numUpdatedRows === 1n
 }
 
-/** Takes a product off a shop; false when the shop did not carry it. */
-export async function removeShopProduct(db: Db, shopId: number, productId: number): Promise<boolean> {
-  const result = await db.deleteFrom('shop_products').where('shop_id', '=', shopId).where('product_id', '=', productId).executeTakeFirst()
-  return result.numDeletedRows === 1n
+/** Takes a product off a shop; its sub-category, or undefined when the shop did not carry it. */
+export async function removeShopProduct(db: Db, shopId: number, productId: number): Promise<number | undefined> {
+  const row = await db.deleteFrom('shop_products').where('shop_id', '=', shopId).where('product_id', '=', productId)
+    .returning('option_id').executeTakeFirst()
+  return row?.option_id
 }
 
 /** Those of the ids that name a shop, open or not. */

@@ -8,8 +8,8 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, changeShopScore, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
-  removeShopProduct, shopProductIds, updateShopLevel, updateShopPresentation,
+  addShopProducts, bestOpenShopFor, changeShopScore, countShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
+  removeShopProduct, shopCountDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
 import type { ShopRow, ShopsTable } from './shops.tables.js'
 
@@ -44,7 +44,8 @@ export async function openShop(db: Db, shop: NewShop, now: number): Promise<void
 export async function carryProducts(db: Db, shopId: number, productIds: readonly number[], now: number): Promise<number> {
   return transaction(db, async (trx) => {
     const added = await addShopProducts(trx, shopId, productIds, now)
-    await relistProducts(trx, added)
+    await countShopProducts(trx, shopId, added.map((a) => a.option_id), 1)
+    await relistProducts(trx, added.map((a) => a.product_id))
     return added.length
   })
 }
@@ -52,7 +53,9 @@ export async function carryProducts(db: Db, shopId: number, productIds: readonly
 /** Takes a product down from a shop; false when the shop did not carry it. */
 export async function takeOffShop(db: Db, shopId: number, productId: number): Promise<boolean> {
   return transaction(db, async (trx) => {
-    if (!await removeShopProduct(trx, shopId, productId)) return false
+    const optionId = await removeShopProduct(trx, shopId, productId)
+    if (optionId === undefined) return false
+    await countShopProducts(trx, shopId, [optionId], -1)
     await relistProducts(trx, [productId])
     return true
   })
@@ -109,6 +112,12 @@ export async function setShopPresentation(
 export async function setShopLevel(db: Db, shopId: number, level: string): Promise<string | null> {
   if (!merchantLevels.some((l) => l.name === level)) return `the level must be one of ${merchantLevels.map((l) => l.name).join(', ')}`
   return await updateShopLevel(db, shopId, level) ? null : `member ${shopId} has no shop`
+}
+
+/** Every kept count of a shop's products that a recount of them contradicts; empty when all agree. */
+export async function shopCountsDifferences(db: Db): Promise<string[]> {
+  return (await shopCountDifferences(db)).map((d) =>
+    `shop ${d.shop_id}, sub-category ${d.option_id}: ${d.kept} products kept, ${d.carried} carried`)
 }
 
 export function shopSummary(shop: ShopRow, imgurl: string): ShopSummary {

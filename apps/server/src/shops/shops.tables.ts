@@ -27,7 +27,17 @@ export interface ShopsTable {
 export interface ShopProductsTable {
   shop_id: number
   product_id: number
+  /** The product's sub-category and category, as the pool files it. */
+  option_id: number
+  cate: number
   added_at: number
+}
+
+/** How many products a shop carries in one sub-category. */
+export interface ShopProductCountsTable {
+  shop_id: number
+  option_id: number
+  products: number
 }
 
 export type ShopRow = Selectable<ShopsTable>
@@ -37,5 +47,6 @@ declare module '../db/tables.js' {
   interface Tables {
     shops: ShopsTable
     shop_products: ShopProductsTable
+    shop_product_counts: ShopProductCountsTable
   }
 }
