@@ -26,6 +26,15 @@ export default defineConfig({
         },
       },
       {
+        // the tests of pictures again, kept in buckets of an S3-speaking server on 127.0.0.1
+        test: {
+          name: 'server-s3', root: 'apps/server',
+          include: ['test/image-store.test.ts', 'test/images.*.test.ts', 'test/uploads.test.ts'],
+          globalSetup: ['test/postgres-schemas.ts', 'test/s3-server.ts'],
+          testTimeout: 30_000, hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'e2e', root: 'e2e', include: ['**/*.test.ts'],
           // One journey file at a time: each starts a server and a browser of its own. A project

@@ -19,6 +19,7 @@ import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logg
 import { answerHeaders } from './http/response-headers.js'
 import { securityHeaders } from './http/security-headers.js'
 import { imageHost } from './images/plugin.js'
+import { hostPictureStore } from './images/store.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { ordersRoutes } from './orders/orders.routes.js'
@@ -97,7 +98,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
 
   await app.register(imageHost, {
     db: database,
-    dataDir: settings.dataDir,
+    store: hostPictureStore(settings),
     publicUrl: settings.client.imgurl,
     secret: ctx.keys.imageAddresses,
     ...settings.images,

@@ -69,6 +69,24 @@ export interface ImageSettings {
   unusedPictureGraceMs: number
 }
 
+/** Where pictures are kept: files under the data folder, or objects of an S3-compatible bucket. */
+export type StorageSettings =
+  | { kind: 'data' }
+  | {
+    kind: 's3'
+    /** The service's address; absent for AWS itself, which the region names. */
+    endpoint?: string
+    bucket: string
+    region: string
+    /** Absent: the SDK's own chain (AWS_* variables, an instance role). Never logged. */
+    accessKeyId?: string
+    secretAccessKey?: string
+    /** Prepended to every object key, so that one bucket may hold several deployments. */
+    prefix: string
+    /** The bucket in the path rather than the host name, as most S3-compatible services want. */
+    pathStyle: boolean
+  }
+
 export interface Settings {
   port: number
   host: string
@@ -91,6 +109,7 @@ export interface Settings {
   clientDir: string
   client: ClientSettings
   images: ImageSettings
+  storage: StorageSettings
   /** How long the body of a member's changing request is kept, so that a copy of it is refused. */
   replayWindowMs: number
   /** The most index entries one product search walks: its matches are found among them. */
@@ -159,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerUploaderHour: read.integer('UPLOADS_PER_UPLOADER_HOUR', 60, 1, 1_000_000),
     unusedPictureGraceMs: read.integer('UNUSED_PICTURE_GRACE_MS', 86_400_000, 3_600_000, 365 * 86_400_000),
   }
+  const storage = storageSettings(read, problems)
   const replayWindowMs = read.integer('REPLAY_WINDOW_MS', 86_400_000, 60_000, 30 * 86_400_000)
   const searchWalkLimit = read.integer('SEARCH_WALK_LIMIT', 2000, 10, 1_000_000)
   const login: LoginThrottleSettings = {
@@ -203,7 +223,29 @@ export function loadSettings(env: Env = process.env): Settings {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
-    images, replayWindowMs, searchWalkLimit, login, sessions, sms,
+    images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms,
+  }
+}
+
+const storageKinds = ['data', 's3']
+
+function storageSettings(read: EnvReader, problems: string[]): StorageSettings {
+  const kind = read.checked('IMAGE_STORAGE', 'data', (k) => storageKinds.includes(k) ? undefined : `must be one of ${storageKinds.join(', ')}`)
+  if (kind !== 's3') return { kind: 'data' }
+  const endpoint = read.optional('S3_ENDPOINT', (url) => baseUrlOf(url) && url, 'must be an http(s) address without a user name or password')
+  const bucket = read.optional('S3_BUCKET', (name) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(name) ? name : undefined,
+    'must be a bucket name: 3 to 63 lower-case letters, digits, dots and hyphens')
+  if (bucket === undefined && !problems.some((p) => p.startsWith('S3_BUCKET'))) problems.push('S3_BUCKET must name the bucket when IMAGE_STORAGE is s3')
+  const accessKeyId = read.optional('S3_ACCESS_KEY_ID', (key) => key, 'must not be empty')
+  const secretAccessKey = read.optional('S3_SECRET_ACCESS_KEY', (key) => key, 'must not be empty')
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all')
+  }
+  const prefix = read.checked('S3_PREFIX', '', (p) => /^([A-Za-z0-9._-]+\/)*$/.test(p) ? undefined : 'must be empty or folder names each ending in "/"')
+  const pathStyle = read.checked('S3_PATH_STYLE', endpoint === undefined ? 'false' : 'true', (v) => v === 'true' || v === 'false' ? undefined : 'must be true or false')
+  return {
+    kind: 's3', endpoint, bucket: bucket ?? '', region: read.text('S3_REGION', 'us-east-1'),
+    accessKeyId, secretAccessKey, prefix, pathStyle: pathStyle === 'true',
   }
 }
 

@@ -15,6 +15,7 @@ import { migrateToLatest, type NamedMigration } from '../src/db/migrate.js'
 import { openDatabase, type Db } from '../src/db/open.js'
 import type { MemberRow } from '../src/db/tables.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { testStorage } from './fixtures/images/stores.js'
 import { testSchemaPrefix } from './postgres-schemas.js'
 
 export const testSecret = '0a1b2c3d4e'
@@ -97,6 +98,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       ...options.env,
     }),
     ...database.settings,
+    storage: await testStorage(),
   }
   const db = openDatabase(settings)
   await migrateToLatest(db, options.migrations)

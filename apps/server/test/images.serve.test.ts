@@ -3,7 +3,6 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imageHost } from '../src/images/plugin.js'
-import { diskImageStore } from '../src/images/store.js'
 import { picture } from './fixtures/images/pictures.js'
 import { pathOf, pictureFile, startImageHost, upload, type TestImageHost } from './fixtures/images/host.js'
 
@@ -34,8 +33,8 @@ describe('public pictures', () => {
     expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length)
   })
 
-  it('are the files the disk store keeps under the data folder', async () => {
-    const store = diskImageStore(join(host.dataDir, 'images'))
+  it('are the pictures the store keeps, by kind and name', async () => {
+    const { store } = host.opts
     const name = pathOf(logo).split('/').pop() ?? ''
     expect((await store.get('avatar', name))?.equals((await get(pathOf(logo))).rawPayload)).toBe(true)
     expect(await store.get('banner', name)).toBeNull()

@@ -1,4 +1,3 @@
-import { readdir } from 'node:fs/promises'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ImageFormat } from '../src/images/formats.js'
@@ -9,6 +8,7 @@ import {
 import {
   multipartBody, pathOf, pictureFile, publicUrl, startImageHost, upload, type TestImageHost,
 } from './fixtures/images/host.js'
+import { keptNames } from './fixtures/images/stores.js'
 
 const formats: { format: ImageFormat; ext: string; type: string }[] = [
   { format: 'jpeg', ext: 'jpg', type: 'image/jpeg' },
@@ -102,7 +102,9 @@ describe('refusals', () => {
     try {
       await upload(quiet.app, '/banner.ashx', pictureFile(html))
       await upload(quiet.app, '/banner.ashx', pictureFile(pixelBombPng(20000, 20000), 'a.png', 'image/png'))
-      await expect(readdir(`${quiet.dataDir}/images/banner`)).rejects.toMatchObject({ code: 'ENOENT' })
+      expect(await keptNames(quiet, 'banner')).toEqual([])
+      const taken = await upload(quiet.app, '/banner.ashx', pictureFile(await picture('png'), 'a.png', 'image/png'))
+      expect(await keptNames(quiet, 'banner')).toEqual([new URL(taken.body).pathname.split('/').pop()])
     } finally {
       await quiet.close()
     }

@@ -84,6 +84,38 @@ describe('loadSettings', () => {
     expect(problems.join('\n')).not.toContain('TOP-SECRET-VALUE')
   })
 
+  it('keeps pictures in the data folder unless a bucket is named', () => {
+    expect(load().storage).toEqual({ kind: 'data' })
+    expect(load({
+      IMAGE_STORAGE: 's3', S3_ENDPOINT: 'https://minio.example.com', S3_BUCKET: 'bexora-pictures', S3_REGION: 'cn-east-1',
+      S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'key', S3_PREFIX: 'shop/',
+    }).storage).toEqual({
+      kind: 's3', endpoint: 'https://minio.example.com', bucket: 'bexora-pictures', region: 'cn-east-1',
+      accessKeyId: 'id', secretAccessKey: 'key', prefix: 'shop/', pathStyle: true,
+    })
+    // AWS itself: the region names the service, the bucket goes into the host name, the keys come from the SDK's chain
+    expect(load({ IMAGE_STORAGE: 's3', S3_BUCKET: 'bexora-pictures' }).storage).toEqual({
+      kind: 's3', bucket: 'bexora-pictures', region: 'us-east-1', prefix: '', pathStyle: false,
+    })
+  })
+
+  const bucket = { IMAGE_STORAGE: 's3', S3_BUCKET: 'bexora-pictures' }
+  it.each([
+    [{ IMAGE_STORAGE: 'ftp' }, 'IMAGE_STORAGE'],
+    [{ IMAGE_STORAGE: 's3' }, 'S3_BUCKET'],
+    [{ ...bucket, S3_BUCKET: 'Bexora_Pictures' }, 'S3_BUCKET'],
+    [{ ...bucket, S3_ENDPOINT: 'https://user:TOP-SECRET-VALUE@s3.example.com' }, 'S3_ENDPOINT'],
+    [{ ...bucket, S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ ...bucket, S3_SECRET_ACCESS_KEY: 'TOP-SECRET-VALUE' }, 'S3_ACCESS_KEY_ID'],
+    [{ ...bucket, S3_PREFIX: '../other' }, 'S3_PREFIX'],
+    [{ ...bucket, S3_PATH_STYLE: 'yes' }, 'S3_PATH_STYLE'],
+  ])('refuses the storage %o, naming %s and no secret', (env, name) => {
+    const problems = problemsOf(env)
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(name)
+    expect(problems[0]).not.toContain('TOP-SECRET-VALUE')
+  })
+
   it('makes the signing secret once, keeps it readable by the owner only, and reads it back', async () => {
     const first = load()
     expect(first.secret).toMatch(/^[0-9a-f]{10}$/)

@@ -6,7 +6,7 @@ import { bannerAdd } from '../src/admin/commands/banners.js'
 import { noticeSet } from '../src/admin/commands/notice-set.js'
 import { poolImport } from '../src/admin/commands/pool-import.js'
 import { parseImageAddress } from '../src/images/addresses.js'
-import { hostPictureStore } from '../src/images/picture-refs.js'
+import { hostPictureStore } from '../src/images/store.js'
 import { pictureColumnsKeptWhenWritten, pictureUsers, unusedPictures } from '../src/jobs/unused-pictures.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { multipartBody, pathOf, pictureFile } from './fixtures/images/host.js'
@@ -40,7 +40,7 @@ const served = async (address: string) => (await t.inject({ method: 'GET', url: 
 async function stored(address: string): Promise<boolean> {
   const ref = parseImageAddress(address, t.settings.client.imgurl)
   if (!ref) throw new Error(`not an address of this host: ${address}`)
-  return await hostPictureStore(t.settings.dataDir).get(ref.kind, ref.name) !== null
+  return await hostPictureStore(t.settings).get(ref.kind, ref.name) !== null
 }
 
 describe('upload limits', () => {

@@ -1,8 +1,6 @@
-import { join } from 'node:path'
 import { imageAddress, parseImageAddress } from './addresses.js'
 import { isImageKind, type ImageKind } from './kinds.js'
 import { isImageName } from './names.js'
-import { diskImageStore, type ImageStore } from './store.js'
 
 // Business tables keep pictures as refs "<kind>/<name>" of this image host, never the address
 // received, so that the host's public address can change without touching a row.
@@ -28,9 +26,4 @@ export function pictureAddress(ref: string, imgurl: string): string {
   const [kind, name, ...rest] = ref.split('/')
   if (rest.length || !isImageKind(kind) || kind === 'id' || !isImageName(name ?? '')) return ''
   return imageAddress(kind, name, imgurl)
-}
-
-/** Where the image host keeps its pictures (the plugin's default store), for pictures stored from here. */
-export function hostPictureStore(dataDir: string): ImageStore {
-  return diskImageStore(join(dataDir, 'images'))
 }

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import type { Db } from '../db/open.js'
@@ -8,7 +7,7 @@ import { imageKindNames, imageKinds, isImageKind, type ImageKind } from './kinds
 import { extensionOfName, isImageName, newImageName } from './names.js'
 import { reencodeImage } from './reencode.js'
 import { pictureRef } from './picture-refs.js'
-import { diskImageStore, type ImageStore } from './store.js'
+import type { ImageStore } from './store.js'
 import { readUploadForm, uploadFormLimits } from './upload-form.js'
 import { addressMayUpload, uploaderMayUpload, type UploadLimits } from './upload-limits.js'
 import { recordUpload } from './uploads.repository.js'
@@ -16,7 +15,8 @@ import { recordUpload } from './uploads.repository.js'
 export interface ImageHostOptions extends UploadLimits {
   /** Where uploads are counted and recorded. */
   db: Db
-  dataDir: string
+  /** where the pictures are kept (`hostPictureStore` of the settings) */
+  store: ImageStore
   /** base of the answered addresses: where this host is reached from outside */
   publicUrl: string
   /**
@@ -29,8 +29,6 @@ export interface ImageHostOptions extends UploadLimits {
   idUrlTtlMs: number
   /** the clock for address expiry; tests move it */
   now?: () => number
-  /** defaults to files under <dataDir>/images */
-  store?: ImageStore
 }
 
 const failed = 'error'
@@ -52,7 +50,7 @@ export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): P
     throw new Error(`image host: the address key must have at least ${minSecretLength} characters and stay on the server`)
   }
   const now = opts.now ?? Date.now
-  const store = opts.store ?? diskImageStore(join(opts.dataDir, 'images'))
+  const { store } = opts
 
   await app.register(multipart, { limits: uploadFormLimits(opts.maxBytes) })
 

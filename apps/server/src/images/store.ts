@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { access, constants, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
+import type { Settings } from '../settings.js'
 import type { ImageKind } from './kinds.js'
 import { isImageName } from './names.js'
 
@@ -10,13 +11,15 @@ export interface StoredImageStream {
   size: number
 }
 
-/** Where pictures live. Disk now; an S3-compatible driver keeps the same shape. */
+/** Where pictures live: the data folder (`diskImageStore`) or a bucket (`bucketImageStore`). */
 export interface ImageStore {
   put(kind: ImageKind, name: string, data: Buffer): Promise<void>
   get(kind: ImageKind, name: string): Promise<Buffer | null>
   stream(kind: ImageKind, name: string): Promise<StoredImageStream | null>
   /** Removes a picture; nothing happens when there is none. */
   remove(kind: ImageKind, name: string): Promise<void>
+  /** Resolves when pictures can be stored and read; throws saying why not. */
+  reachable(): Promise<void>
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
@@ -69,5 +72,35 @@ export function diskImageStore(root: string): ImageStore {
     async remove(kind, name) {
       await rm(pathOf(kind, name), { force: true })
     },
+    async reachable() {
+      await mkdir(root, { recursive: true, mode: 0o700 })
+      await access(root, constants.R_OK | constants.W_OK)
+    },
   }
+}
+
+// The SDK costs some 25 MB and a quarter of a second to load: only a process that keeps its
+// pictures in a bucket loads it, when it first touches one.
+function loadedOnUse(load: () => Promise<ImageStore>): ImageStore {
+  let loaded: Promise<ImageStore> | undefined
+  const store = () => loaded ??= load()
+  return {
+    put: async (kind, name, data) => (await store()).put(kind, name, data),
+    get: async (kind, name) => (await store()).get(kind, name),
+    stream: async (kind, name) => (await store()).stream(kind, name),
+    remove: async (kind, name) => (await store()).remove(kind, name),
+    reachable: async () => (await store()).reachable(),
+  }
+}
+
+// one client, with its connections, for every caller of a process
+const bucketStores = new WeakMap<Settings['storage'], ImageStore>()
+
+/** The store the settings name: files under <dataDir>/images, or the bucket. */
+export function hostPictureStore(settings: Pick<Settings, 'dataDir' | 'storage'>): ImageStore {
+  const { storage } = settings
+  if (storage.kind === 'data') return diskImageStore(join(settings.dataDir, 'images'))
+  let store = bucketStores.get(storage)
+  if (!store) bucketStores.set(storage, store = loadedOnUse(async () => (await import('./s3-store.js')).bucketImageStore(storage)))
+  return store
 }

@@ -1,4 +1,4 @@
-import { hostPictureStore } from '../images/picture-refs.js'
+import { hostPictureStore } from '../images/store.js'
 import { forgetUploadCounts } from '../images/upload-limits.js'
 import { removeUnusedPictures, type PicturesInUse } from '../images/unused-pictures.js'
 import { applicationPicturesAmong } from '../merchant/applications.repository.js'
@@ -32,7 +32,7 @@ export const unusedPictures: TimedJob = {
   name: 'unused-pictures',
   summary: 'remove uploaded pictures that nothing uses once their grace period is over',
   async run({ db, settings }: JobContext, now: number): Promise<number> {
-    const store = hostPictureStore(settings.dataDir)
+    const store = hostPictureStore(settings)
     const before = now - settings.images.unusedPictureGraceMs
     const inUse = pictureUsers.map((u) => u.among)
     let removed = 0

@@ -26,7 +26,7 @@ export const demoMembers = [
  * The demo: the operator's rules at their defaults, the demo members and the storefront
  * (pictures go to the image host's folder under `dataDir`). Adds only what is missing.
  */
-export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey' | 'timeZone' | 'client' | 'login'>): Promise<void> {
+export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey' | 'timeZone' | 'client' | 'login'>): Promise<void> {
   const stored = await storedOperatorKeys(db)
   for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)

@@ -1,6 +1,6 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { createMember, findMemberByPhone } from '../accounts/members.service.js'
-import { hostPictureStore } from '../images/picture-refs.js'
+import { hostPictureStore } from '../images/store.js'
 import { deriveServerKeys } from '../crypto/server-keys.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
@@ -61,11 +61,11 @@ async function seedShopHistory(db: Db, merchantPhone: string, now: number): Prom
 }
 
 /** A newcomer invited by the demo merchant waits for the operator to approve a shop; once. */
-async function seedPendingApplication(db: Db, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number): Promise<void> {
+async function seedPendingApplication(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number): Promise<void> {
   const merchant = await findMemberByPhone(db, merchantPhone)
   if (!merchant || await findMemberByPhone(db, applicantPhone)) return
   const applicant = await createMember(db, { phone: applicantPhone, password: 'demo1234', nickname: '申请开店的用户', inviter: merchant }, now)
-  const [front, back, logo] = await storeDemoPictures(hostPictureStore(settings.dataDir), [
+  const [front, back, logo] = await storeDemoPictures(hostPictureStore(settings), [
     { kind: 'id', key: 'identity card front', width: 640, height: 400, hue: 200, shape: 1 },
     { kind: 'id', key: 'identity card back', width: 640, height: 400, hue: 210, shape: 4 },
     { kind: 'avatar', key: 'applicant shop logo', width: 200, height: 200, hue: 30, shape: 0 },
@@ -80,7 +80,7 @@ async function seedPendingApplication(db: Db, settings: Pick<Settings, 'dataDir'
 }
 
 export async function seedMerchant(
-  db: Db, settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number,
+  db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number,
 ): Promise<void> {
   await seedShopHistory(db, merchantPhone, now)
   await seedPendingApplication(db, settings, merchantPhone, now)

@@ -3,7 +3,7 @@ import { createMember, findMemberByPhone } from '../accounts/members.service.js'
 import { addAddress } from '../addresses/addresses.service.js'
 import { addressesOf } from '../addresses/addresses.repository.js'
 import type { ProductRow } from '../catalog/catalog.tables.js'
-import { hostPictureStore } from '../images/picture-refs.js'
+import { hostPictureStore } from '../images/store.js'
 import { firstProducts } from '../catalog/products.repository.js'
 import { createProduct } from '../catalog/products.service.js'
 import { addBanner, bannerList, featuredList, setFeatured, setNotice, type FeaturedList } from '../content/content.service.js'
@@ -84,9 +84,9 @@ const categoryPicture = (category: Category): DemoPicture =>
   ({ kind: 'cut', key: `category ${category.code}`, width: 360, height: 360, hue: (categories.indexOf(category) * 26 + 180) % 360, shape: 3 })
 
 /** The pool, made when there is none; null when the pool was there already. */
-async function seedPool(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<ProductRow[] | null> {
+async function seedPool(db: Db, settings: Pick<Settings, 'dataDir' | 'storage'>, now: number): Promise<ProductRow[] | null> {
   if ((await firstProducts(db, 1)).length) return null
-  const store = hostPictureStore(settings.dataDir)
+  const store = hostPictureStore(settings)
   const planned = plannedProducts()
   const options = [...new Map(planned.map((p) => [p.option.id, p])).values()]
   const optionRefs = await storeDemoPictures(store, options.map((p, i) => optionPicture(p.option, p.category, i)))
@@ -111,8 +111,8 @@ function stockOf(shopIndex: number, pool: ProductRow[]): number[] {
   }).map((p) => p.id)
 }
 
-async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, made: ProductRow[] | null, password: string, now: number): Promise<number[]> {
-  const store = hostPictureStore(settings.dataDir)
+async function seedShops(db: Db, settings: Pick<Settings, 'dataDir' | 'storage'>, made: ProductRow[] | null, password: string, now: number): Promise<number[]> {
+  const store = hostPictureStore(settings)
   // the demo's own products only: a pool grown since keeps its stock as it is
   const pool = async () => made ?? firstProducts(db, plannedProducts().length)
   const ids: number[] = []
@@ -132,14 +132,14 @@ async function seedShops(db: Db, settings: Pick<Settings, 'dataDir'>, made: Prod
   return ids
 }
 
-async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'publicUrl'>, shopIds: number[], now: number): Promise<void> {
+async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl'>, shopIds: number[], now: number): Promise<void> {
   if (!await currentNotice(db)) {
     await setNotice(db, '欢迎来到Bexora商城', '<p><strong>欢迎来到Bexora商城！</strong></p>'
       + '<p>新人开店即享<span style="color: #e4393c">试用金</span>，邀请好友一起赚。</p>'
       + '<ul><li>全场包邮</li><li>七天无理由退换</li><li>客服在线时间 9:00-21:00</li></ul>', now)
   }
   if ((await bannerList(db)).length === 0) {
-    const pictures = await storeDemoPictures(hostPictureStore(settings.dataDir), [0, 1, 2].map((i) =>
+    const pictures = await storeDemoPictures(hostPictureStore(settings), [0, 1, 2].map((i) =>
       ({ kind: 'banner', key: `home banner ${i}`, width: 750, height: 360, hue: 200 + i * 50, shape: i + 1 }) satisfies DemoPicture))
     const app = `${settings.publicUrl.replace(/\/+$/, '')}/app`
     const links = [`${app}/list.html?cate=186`, `${app}/list.html?option=1840104`, `${app}/apply_merchant.html`]
@@ -176,7 +176,7 @@ async function seedAddresses(db: Db, buyerPhone: string, now: number): Promise<v
  * demo buyer's addresses. Adds only what is missing; the rows go in one transaction.
  */
 export async function seedStorefront(
-  db: Db, settings: Pick<Settings, 'dataDir' | 'publicUrl'>, demo: { buyerPhone: string; password: string }, now: number,
+  db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl'>, demo: { buyerPhone: string; password: string }, now: number,
 ): Promise<void> {
   await transaction(db, async (trx) => {
     const made = await seedPool(trx, settings, now)

@@ -3,7 +3,7 @@ import { createMember, findMemberByPhone } from '../accounts/members.service.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { transaction } from '../db/transaction.js'
-import { hostPictureStore } from '../images/picture-refs.js'
+import { hostPictureStore } from '../images/store.js'
 import { businessPeriods } from '../merchant/business-periods.js'
 import { purchaseOrder, shipOrder } from '../orders/fulfilment.service.js'
 import { latestOrderIdOf } from '../orders/orders.repository.js'
@@ -56,8 +56,8 @@ async function completedOrder(db: Db, buyer: MemberRow, shopId: number, productI
  * The demo merchant's team: two invitees and two of theirs, a shop in each layer, with orders
  * completed last month and this month; once, while the first of them is missing.
  */
-export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone'>, merchantPhone: string, now: number): Promise<void> {
-  const store = hostPictureStore(settings.dataDir)
+export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone'>, merchantPhone: string, now: number): Promise<void> {
+  const store = hostPictureStore(settings)
   await transaction(db, async (trx) => {
     const [merchant, buyer] = [await findMemberByPhone(trx, merchantPhone), await findMemberByPhone(trx, customerPhone)]
     if (!merchant || !buyer || await findMemberByPhone(trx, demoTeam[0].phone)) return

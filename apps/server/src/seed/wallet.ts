@@ -1,6 +1,7 @@
 import type { AnswerBase, MsgAnswer } from '@bexora/protocol'
 import { findMemberByPhone } from '../accounts/members.service.js'
-import { hostPictureStore, pictureAddress } from '../images/picture-refs.js'
+import { pictureAddress } from '../images/picture-refs.js'
+import { hostPictureStore } from '../images/store.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow } from '../db/tables.js'
 import { yuanText } from '../money.js'
@@ -20,9 +21,9 @@ function accepted<A extends AnswerBase>(answer: A | AnswerBase, what: string): A
 }
 
 /** The operator's receiving accounts: two bank cards taken in turn, an Alipay account with its QR picture, a WeChat one. */
-export async function seedReceivingAccounts(db: Db, settings: Pick<Settings, 'dataDir'>, now: number): Promise<void> {
+export async function seedReceivingAccounts(db: Db, settings: Pick<Settings, 'dataDir' | 'storage'>, now: number): Promise<void> {
   if ((await allAccounts(db)).length > 0) return
-  const [qr] = await storeDemoPictures(hostPictureStore(settings.dataDir), [{ kind: 'cut', key: 'alipay-qr', width: 300, height: 300, hue: 210, shape: 1 }])
+  const [qr] = await storeDemoPictures(hostPictureStore(settings), [{ kind: 'cut', key: 'alipay-qr', width: 300, height: 300, hue: 210, shape: 1 }])
   for (const input of [
     { payWay: 'bank', holder: '百思乐贸易有限公司', account: '6222021001122334455', bankName: '中国工商银行', bankBranch: '广州天河支行' },
     { payWay: 'bank', holder: '百思乐贸易有限公司', account: '6217003300445566778', bankName: '中国建设银行', bankBranch: '深圳南山支行' },
@@ -47,13 +48,13 @@ export async function creditedRecharge(db: Db, member: Pick<MemberRow, 'id'>, fe
  * refused and cancelled (the credited ones come with the demo money), a bound card, and
  * withdrawals paid, refused and waiting. Runs once: a buyer with a card has them already.
  */
-export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'timeZone' | 'client' | 'login'>, buyerPhone: string, now: number): Promise<void> {
+export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone' | 'client' | 'login'>, buyerPhone: string, now: number): Promise<void> {
   const buyer = await findMemberByPhone(db, buyerPhone)
   if (!buyer || (await withdrawPre(db, buyer.id)).walletList.length > 0) return
   const order = async (fen: number, payway: string, at: number) =>
     Number(accepted<MsgAnswer>(await deposit(db, buyer.id, { amount: yuanText(fen), payway }, at), 'recharge').msg)
 
-  const [proof] = await storeDemoPictures(hostPictureStore(settings.dataDir), [{ kind: 'cut', key: 'recharge-proof', width: 360, height: 640, hue: 120, shape: 3 }])
+  const [proof] = await storeDemoPictures(hostPictureStore(settings), [{ kind: 'cut', key: 'recharge-proof', width: 360, height: 640, hue: 120, shape: 3 }])
   const withProof = await order(50_000, 'bank', now - 3_600_000)
   accepted(await depositImg(db, { imgurl: settings.client.imgurl, timeZone: settings.timeZone }, buyer.id, { oid: String(withProof), img: pictureAddress(proof, settings.client.imgurl) }, now - 3_000_000), 'proof')
   await order(20_000, 'alipay', now - 1_800_000)

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises'
-import { hostPictureStore, pictureRef, refOfAddress } from '../../images/picture-refs.js'
+import { pictureRef, refOfAddress } from '../../images/picture-refs.js'
+import { hostPictureStore } from '../../images/store.js'
 import type { AppContext } from '../../context.js'
 import type { ImageKind } from '../../images/kinds.js'
 import { newImageName } from '../../images/names.js'
@@ -28,6 +29,6 @@ export async function pictureArgument(ctx: AppContext, kind: ImageKind, given: s
     throw new AdminRefusal(`${given} is not a JPEG, PNG, WebP or GIF picture within the limits`)
   }
   const name = newImageName(image.format)
-  await hostPictureStore(ctx.settings.dataDir).put(kind, name, image.data)
+  await hostPictureStore(ctx.settings).put(kind, name, image.data)
   return pictureRef(kind, name)
 }
