@@ -7,6 +7,7 @@ import { catalogRoutes } from './catalog/catalog.routes.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
 import { contentRoutes } from './content/content.routes.js'
+import { auditConsole } from './audit/audit.console.js'
 import { appContext } from './context.js'
 import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -22,6 +23,7 @@ import { imageHost } from './images/plugin.js'
 import { hostPictureStore } from './images/store.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
+import { operatorsConsole } from './operators/operators.console.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import { walletRoutes } from './wallet/wallet.routes.js'
@@ -95,6 +97,9 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   messagingRoutes(app)
   teamRoutes(app)
   walletRoutes(app)
+
+  operatorsConsole(app)
+  auditConsole(app)
 
   await app.register(imageHost, {
     db: database,

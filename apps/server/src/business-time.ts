@@ -48,3 +48,19 @@ export function businessDayStart(ms: number, timeZone: string): number {
   const [h, m, s] = time.split(':').map(Number)
   return ms - (((h * 60 + m) * 60 + s) * 1000 + (((ms % 1000) + 1000) % 1000))
 }
+
+const dayText = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * The moment a business day typed as YYYY-MM-DD began, or undefined for no such day. Noon UTC
+ * of a date falls on that date in every zone from UTC-11 to UTC+11, the business zones served.
+ */
+export function businessDayOf(text: string, timeZone: string, daysLater = 0): number | undefined {
+  const match = dayText.exec(text.trim())
+  if (!match) return undefined
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const noon = Date.UTC(year, month - 1, day, 12)
+  const date = new Date(noon)
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined
+  return businessDayStart(noon + daysLater * 86_400_000, timeZone)
+}

@@ -1,9 +1,8 @@
-import { countMembers } from './accounts/members.repository.js'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase } from './db/open.js'
 import { scheduleTimedJobs } from './jobs/schedule.js'
-import { seedDemo } from './seed/demo.js'
+import { seedDemoOnFirstStart } from './seed/demo.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 function settingsOrExit() {
@@ -22,7 +21,7 @@ const timedJobsEveryMs = 60_000
 const settings = settingsOrExit()
 const db = openDatabase(settings)
 await migrateToLatest(db)
-if (await countMembers(db) === 0) await seedDemo(db, Date.now(), settings)
+await seedDemoOnFirstStart(db, Date.now(), settings)
 
 const app = await buildApp(settings, db)
 const stopJobs = scheduleTimedJobs({ db, settings }, app.log, timedJobsEveryMs)

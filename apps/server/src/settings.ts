@@ -87,6 +87,18 @@ export type StorageSettings =
     pathStyle: boolean
   }
 
+export interface ConsoleSettings {
+  /** An operator's session ends after this long without a request. */
+  idleMs: number
+}
+
+export interface DemoSettings {
+  /** Whether an empty database is seeded with the demo at start (off in production). */
+  seed: boolean
+  /** The demo administrator's password, there only when the demo is seeded. */
+  operatorPassword: string
+}
+
 export interface Settings {
   port: number
   host: string
@@ -117,6 +129,8 @@ export interface Settings {
   login: LoginThrottleSettings
   sessions: SessionSettings
   sms: SmsSettings
+  console: ConsoleSettings
+  demo: DemoSettings
 }
 
 export class SettingsError extends Error {
@@ -202,6 +216,12 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerAddressPerDay: read.integer('SMS_CODES_PER_ADDRESS_DAY', 30, 1, 100_000),
   }
   const livechaturl = read.optional('LIVE_CHAT_URL', (url) => pageUrlOf(url), 'must be an http(s) address without a user name or password') ?? ''
+  const consoleSettings: ConsoleSettings = { idleMs: read.integer('CONSOLE_IDLE_MS', 1_800_000, 60_000, 86_400_000) }
+  const demo: DemoSettings = {
+    seed: read.flag('DEMO_SEED', true),
+    operatorPassword: read.optional('DEMO_OPERATOR_PASSWORD', (p) => ([...p].length >= 8 ? p : undefined), 'must have at least 8 characters')
+      ?? 'demo1234',
+  }
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
@@ -223,7 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
-    images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms,
+    images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo,
   }
 }
 
@@ -286,6 +306,16 @@ class EnvReader {
       return fallback
     }
     return n
+  }
+
+  /** on/off, true/false or 1/0. */
+  flag(name: string, fallback: boolean): boolean {
+    const value = this.given(name)?.toLowerCase()
+    if (value === undefined) return fallback
+    if (['on', 'true', '1'].includes(value)) return true
+    if (['off', 'false', '0'].includes(value)) return false
+    this.problems.push(`${name} must be on or off, got "${value}"`)
+    return fallback
   }
 
   /** A fallback is not checked again: it comes from a setting that was. */

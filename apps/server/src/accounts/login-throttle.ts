@@ -26,12 +26,20 @@ export function addressGroup(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
-function keysOf(source: LoginSource, rules: LoginThrottleSettings) {
+/** Whose sign-ins are counted: members by phone, the console's operators by name, each in counts of their own. */
+type Counted = 'member' | 'operator'
+const prefixes: Record<Counted, { address: string; name: string }> = {
+  member: { address: 'address', name: 'phone' },
+  operator: { address: 'console-address', name: 'operator' },
+}
+
+function keysOf(source: LoginSource, rules: LoginThrottleSettings, who: Counted = 'member') {
   const group = addressGroup(source.address)
+  const prefix = prefixes[who]
   return {
-    address: { key: `address:${group}`, allowance: rules.failuresPerAddress },
-    phoneThere: { key: `phone:${source.phone}@${group}`, allowance: rules.failuresPerPhone },
-    phone: { key: `phone:${source.phone}`, allowance: rules.failuresPerPhoneAnywhere },
+    address: { key: `${prefix.address}:${group}`, allowance: rules.failuresPerAddress },
+    phoneThere: { key: `${prefix.name}:${source.phone}@${group}`, allowance: rules.failuresPerPhone },
+    phone: { key: `${prefix.name}:${source.phone}`, allowance: rules.failuresPerPhoneAnywhere },
   } satisfies Record<string, CountedKey>
 }
 
@@ -44,8 +52,30 @@ export function takeLoginAttempt(db: Db, source: LoginSource, rules: LoginThrott
  * A login that succeeded clears its phone's counts; the address only takes this attempt back,
  * so that a guesser cannot clear the address's count with an account of their own.
  */
-export async function loginSucceeded(db: Db, attempt: TakenAttempt, source: LoginSource, rules: LoginThrottleSettings): Promise<void> {
-  const keys = keysOf(source, rules)
+export async function loginSucceeded(
+  db: Db, attempt: TakenAttempt, source: LoginSource, rules: LoginThrottleSettings, who: Counted = 'member',
+): Promise<void> {
+  const keys = keysOf(source, rules, who)
   await forgetKeys(db, [keys.phoneThere.key, keys.phone.key])
   await takeBack(db, attempt, keys.address.key)
+}
+
+/**
+ * Counts an operator's sign-in (`phone`: the operator's name) before its password and code are
+ * checked, under the same limits as members' logins, in counts apart from theirs.
+ */
+export function takeOperatorSignInAttempt(db: Db, source: LoginSource, rules: LoginThrottleSettings, now: number): Promise<TakenAttempt | undefined> {
+  return takeAttempt(db, Object.values(keysOf(source, rules, 'operator')), rules, now)
+}
+
+export function operatorSignInSucceeded(db: Db, attempt: TakenAttempt, source: LoginSource, rules: LoginThrottleSettings): Promise<void> {
+  return loginSucceeded(db, attempt, source, rules, 'operator')
+}
+
+/**
+ * A right password of an operator whose second factor is still to come: this attempt is taken
+ * back, but the name's failures stand, so that the code's guesses keep adding up to its lock.
+ */
+export async function operatorPasswordRight(db: Db, attempt: TakenAttempt, source: LoginSource, rules: LoginThrottleSettings): Promise<void> {
+  for (const { key } of Object.values(keysOf(source, rules, 'operator'))) await takeBack(db, attempt, key)
 }

@@ -18,6 +18,7 @@ import { memberLink } from './commands/member-link.js'
 import { memberPassword } from './commands/member-password.js'
 import { memberReset } from './commands/member-reset.js'
 import { noticeSet } from './commands/notice-set.js'
+import { operatorAdd } from './commands/operator-add.js'
 import { orderMove, orderPurchase, orderShip } from './commands/orders.js'
 import {
   accountAddAlipay, accountAddBank, accountAddWeixin, accountList, accountOff, accountOn, payWayAdd, payWayList, payWayOff, payWayOn,
@@ -36,7 +37,7 @@ const commands: AdminCommand[] = [
   complaintList, complaintShow, complaintAnswer,
   rechargeList, rechargeShow, rechargeCredit, rechargeRefuse, withdrawalList, withdrawalPay, withdrawalRefuse,
   payWayList, payWayAdd, payWayOn, payWayOff, accountList, accountAddBank, accountAddAlipay, accountAddWeixin, accountOn, accountOff,
-  ledgerCheck, countsCheck,
+  ledgerCheck, countsCheck, operatorAdd,
 ]
 
 function help(): string {

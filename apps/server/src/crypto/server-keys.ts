@@ -8,6 +8,10 @@ export interface ServerKeys {
   imageAddresses: string
   /** Seals identity-card numbers at rest and keys their digests. */
   identityNumbers: Buffer
+  /** Keys the digests of console session tokens and derives their CSRF tokens. */
+  operatorSessions: Buffer
+  /** Seals operators' second-factor secrets at rest. */
+  operatorSecondFactors: Buffer
 }
 
 function derive(serverKey: string, purpose: string): Buffer {
@@ -19,5 +23,7 @@ export function deriveServerKeys(serverKey: string): ServerKeys {
     sessionTokens: derive(serverKey, 'session-tokens'),
     imageAddresses: derive(serverKey, 'image-addresses').toString('hex'),
     identityNumbers: derive(serverKey, 'identity-numbers'),
+    operatorSessions: derive(serverKey, 'operator-sessions'),
+    operatorSecondFactors: derive(serverKey, 'operator-second-factors'),
   }
 }

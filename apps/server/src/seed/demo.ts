@@ -1,3 +1,4 @@
+import { countMembers } from '../accounts/members.repository.js'
 import { createMember, findMemberByPhone, setTradePasswordIfNone } from '../accounts/members.service.js'
 import type { Db } from '../db/open.js'
 import {
@@ -6,6 +7,7 @@ import {
 import type { Settings } from '../settings.js'
 import { seedBuying } from './buying.js'
 import { seedMerchant } from './merchant.js'
+import { seedOperators } from './operators.js'
 import { seedServiceChat } from './service-chat.js'
 import { seedShopChats } from './shop-chat.js'
 import { shopChatView } from '../messaging/shop-chat.service.js'
@@ -26,7 +28,7 @@ export const demoMembers = [
  * The demo: the operator's rules at their defaults, the demo members and the storefront
  * (pictures go to the image host's folder under `dataDir`). Adds only what is missing.
  */
-export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey' | 'timeZone' | 'client' | 'login'>): Promise<void> {
+export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey' | 'timeZone' | 'client' | 'login' | 'demo'>): Promise<void> {
   const stored = await storedOperatorKeys(db)
   for (const key of Object.keys(operatorDefaults) as OperatorSettingKey[]) {
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
@@ -45,4 +47,15 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
   await seedServiceChat(db, demoMembers[0].phone, settings.publicUrl, now)
   await seedShopChats(db, demoMembers[0].phone, shopChatView(settings), now)
   await seedWallet(db, settings, demoMembers[0].phone, now)
+  await seedOperators(db, settings, now)
+}
+
+/**
+ * At start: the demo on an empty database, unless `DEMO_SEED=off` (production), where the first
+ * operator is made with `npm run admin -- operator:add`. Whether it seeded.
+ */
+export async function seedDemoOnFirstStart(db: Db, now: number, settings: Parameters<typeof seedDemo>[2]): Promise<boolean> {
+  if (!settings.demo.seed || await countMembers(db) > 0) return false
+  await seedDemo(db, now, settings)
+  return true
 }

@@ -1,0 +1,59 @@
+import { consoleCatalogue, operatorRoles, roleMayUse, type ConsoleEndpoint } from '@bexora/protocol/console'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from './harness.js'
+import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
+
+// The console endpoints not answered yet; a change that serves one deletes its line.
+const notYetServed = new Set<string>([
+  'DashboardShow',
+  'MemberSearch', 'MemberShow', 'MemberLedger', 'MemberOrders', 'MemberSessions', 'MemberFreeze', 'MemberUnfreeze', 'MemberReset',
+  'RechargeList', 'RechargeShow', 'RechargeCredit', 'RechargeRefuse',
+  'WithdrawalList', 'WithdrawalPay', 'WithdrawalRefuse', 'WithdrawalExport',
+  'PayWayList', 'PayWayAdd', 'PayWaySwitch', 'AccountList', 'AccountAdd', 'AccountSwitch', 'LedgerCheck',
+  'ApplicationList', 'ApplicationShow', 'ApplicationApprove', 'ApplicationRefuse',
+  'ShopList', 'ShopOpen', 'ShopClose', 'ShopLevel',
+  'OrderSearch', 'OrderShow', 'OrderShip', 'OrderMove',
+  'PoolList', 'PoolShow', 'PoolCreate', 'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
+  'NoticeShow', 'NoticeSet', 'BannerList', 'BannerAdd', 'BannerReplace', 'BannerRemove', 'FeaturedShow', 'FeaturedSet',
+  'ConversationList', 'ConversationShow', 'ConversationReply', 'ComplaintList', 'ComplaintAnswer',
+  'SettingList', 'SettingSet',
+])
+
+let t: TestApp
+const sessions = new Map<string, ConsoleSession>()
+beforeAll(async () => {
+  t = await startTestApp()
+  for (const { code } of operatorRoles) sessions.set(code, await operatorOf(t, `op-${code}`, code))
+})
+afterAll(() => t.close())
+
+// no values: an allowed request is refused for the missing ones, or only reads
+const emptyOf = (e: ConsoleEndpoint) => ({}) as never
+
+const roled = consoleCatalogue.filter((e) => Array.isArray(e.access))
+
+describe('the console\'s rights', () => {
+  it.each(consoleCatalogue.map((e) => [e.id, e] as const))('%s is served, or listed as not served yet', async (id, e) => {
+    const reply = await consoleSend(t, sessions.get('admin'), e, emptyOf(e))
+    if (notYetServed.has(id)) expect(reply.statusCode, reply.body).toBe(404)
+    else expect(reply.statusCode, reply.body).not.toBe(404)
+  })
+
+  it.each(roled.filter((e) => !notYetServed.has(e.id)).flatMap((e) => operatorRoles.map((r) => [e.id, r.code, e] as const)))(
+    '%s as %s: refused on the service exactly when the role may not use it',
+    async (_id, role, e) => {
+      const reply = await consoleSend(t, sessions.get(role), e, emptyOf(e))
+      if (roleMayUse(role, e)) {
+        expect(reply.statusCode, reply.body).not.toBe(403)
+      } else {
+        expect(reply.statusCode).toBe(403)
+        expect(reply.json()).toEqual({ error: 'forbidden', message: '您的角色无权进行此操作' })
+      }
+    },
+  )
+
+  it.each(roled.filter((e) => !notYetServed.has(e.id)).map((e) => [e.id, e] as const))('%s asks a session first', async (_id, e) => {
+    const reply = await consoleSend(t, undefined, e, emptyOf(e))
+    expect(reply.statusCode).toBe(401)
+  })
+})
