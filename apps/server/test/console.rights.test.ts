@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // no values: an allowed request is refused for the missing ones, or only reads
-const emptyOf = (e: ConsoleEndpoint) => ({}) as never
+const emptyOf = (_e: ConsoleEndpoint) => ({}) as never
 
 const roled = consoleCatalogue.filter((e) => Array.isArray(e.access))
 
