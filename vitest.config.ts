@@ -31,7 +31,8 @@ export default defineConfig({
           name: 'server-s3', root: 'apps/server',
           include: ['test/image-store.test.ts', 'test/images.*.test.ts', 'test/uploads.test.ts'],
           globalSetup: ['test/postgres-schemas.ts', 'test/s3-server.ts'],
-          testTimeout: 30_000, hookTimeout: 60_000,
+          // one bucket server, in the runner's process, answers every file's pictures: slow when all cores are busy
+          testTimeout: 90_000, hookTimeout: 90_000,
         },
       },
       {
