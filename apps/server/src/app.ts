@@ -26,6 +26,7 @@ import { messagingRoutes } from './messaging/messaging.routes.js'
 import { operatorsConsole } from './operators/operators.console.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
+import { walletConsole } from './wallet/wallet.console.js'
 import { walletRoutes } from './wallet/wallet.routes.js'
 import type { Settings } from './settings.js'
 import { teamRoutes } from './team/team.routes.js'
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
 
   operatorsConsole(app)
   auditConsole(app)
+  walletConsole(app)
 
   await app.register(imageHost, {
     db: database,

@@ -1,4 +1,4 @@
-import { consoleCatalogue, operatorRoles, roleMayUse, type ConsoleEndpoint } from '@bexora/protocol/console'
+import { consoleCatalogue, operatorRoles, roleMayUse } from '@bexora/protocol/console'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from './harness.js'
 import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
@@ -7,9 +7,6 @@ import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console
 const notYetServed = new Set<string>([
   'DashboardShow',
   'MemberSearch', 'MemberShow', 'MemberLedger', 'MemberOrders', 'MemberSessions', 'MemberFreeze', 'MemberUnfreeze', 'MemberReset',
-  'RechargeList', 'RechargeShow', 'RechargeCredit', 'RechargeRefuse',
-  'WithdrawalList', 'WithdrawalPay', 'WithdrawalRefuse', 'WithdrawalExport',
-  'PayWayList', 'PayWayAdd', 'PayWaySwitch', 'AccountList', 'AccountAdd', 'AccountSwitch', 'LedgerCheck',
   'ApplicationList', 'ApplicationShow', 'ApplicationApprove', 'ApplicationRefuse',
   'ShopList', 'ShopOpen', 'ShopClose', 'ShopLevel',
   'OrderSearch', 'OrderShow', 'OrderShip', 'OrderMove',
@@ -28,13 +25,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // no values: an allowed request is refused for the missing ones, or only reads
-const emptyOf = (_e: ConsoleEndpoint) => ({}) as never
+const noValues = {} as never
 
 const roled = consoleCatalogue.filter((e) => Array.isArray(e.access))
 
 describe('the console\'s rights', () => {
   it.each(consoleCatalogue.map((e) => [e.id, e] as const))('%s is served, or listed as not served yet', async (id, e) => {
-    const reply = await consoleSend(t, sessions.get('admin'), e, emptyOf(e))
+    const reply = await consoleSend(t, sessions.get('admin'), e, noValues)
     if (notYetServed.has(id)) expect(reply.statusCode, reply.body).toBe(404)
     else expect(reply.statusCode, reply.body).not.toBe(404)
   })
@@ -42,7 +39,7 @@ describe('the console\'s rights', () => {
   it.each(roled.filter((e) => !notYetServed.has(e.id)).flatMap((e) => operatorRoles.map((r) => [e.id, r.code, e] as const)))(
     '%s as %s: refused on the service exactly when the role may not use it',
     async (_id, role, e) => {
-      const reply = await consoleSend(t, sessions.get(role), e, emptyOf(e))
+      const reply = await consoleSend(t, sessions.get(role), e, noValues)
       if (roleMayUse(role, e)) {
         expect(reply.statusCode, reply.body).not.toBe(403)
       } else {
@@ -53,7 +50,7 @@ describe('the console\'s rights', () => {
   )
 
   it.each(roled.filter((e) => !notYetServed.has(e.id)).map((e) => [e.id, e] as const))('%s asks a session first', async (_id, e) => {
-    const reply = await consoleSend(t, undefined, e, emptyOf(e))
+    const reply = await consoleSend(t, undefined, e, noValues)
     expect(reply.statusCode).toBe(401)
   })
 })
