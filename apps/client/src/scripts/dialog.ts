@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { textOf } from './answerText'
 import { doc_cn } from './doc_cn'
+import { endToast } from './toast'
 
 export type DialogIcon = 'success' | 'error' | 'warning' | 'none'
 
@@ -45,9 +46,11 @@ let serial = 0
 /**
  * Shows the alert dialog and returns at once. The promise reports the chosen button's value,
  * or undefined when the member closes the dialog without choosing. One dialog at a time: a
- * dialog that another replaces, or that goes with its screen, reports nothing.
+ * dialog that another replaces, or that goes with its screen, reports nothing. An older toast
+ * would sit over the dialog's text: it ends.
  */
 export function showDialog(options: DialogOptions): Promise<string | undefined> {
+  endToast()
   return new Promise((resolve) => {
     currentDialog.value = {
       options: { title: '', text: '', icon: 'none', buttons: [], ...options },

@@ -21,6 +21,11 @@ export function msgshow(text: string): void {
   pending.add(timer)
 }
 
+/** Removes the toast on screen, as a dialog that opens over it does; the times already running stay. */
+export function endToast(): void {
+  currentToast.value = undefined
+}
+
 /** A screen's toasts and their times go with it. */
 export function clearToasts(): void {
   for (const timer of pending) clearTimeout(timer)

@@ -209,6 +209,18 @@ describe('item', () => {
       expect(app.screen()).toBe('cart')
     })
 
+    it('a toast still on screen from a refused tap ends as "加入成功" opens', async () => {
+      await openDrawn()
+      harness.backend.on('/user/cartadd', json({ code: 1 }))
+      await tap('加入购物车')
+      expect(toastOnView()).toBe('请选择或备注分类和颜色')
+      await tapTile('.item-sizes', 'L')
+      await tapTile('.item-colors', '灰')
+      await tap('加入购物车')
+      expect(dialogOnView()?.title).toBe('加入成功')
+      expect(toastOnView()).toBeUndefined()
+    })
+
     it.each([
       ['"继续购物"', '继续购物'],
       ['the dialog closed', '.dialog-overlay'],
