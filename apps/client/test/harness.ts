@@ -248,6 +248,11 @@ export function mainButtonOnView(): string | undefined {
   return document.querySelector('.dialog .dialog-button-main')?.textContent ?? undefined
 }
 
+/** Whether a list shows the shapes of what is coming (it waits for an answer). */
+export function loadingShown(): boolean {
+  return document.querySelector('.list-skeleton[aria-busy="true"]') !== null
+}
+
 export function toastOnView(): string | undefined {
   return document.querySelector('.toast')?.textContent ?? undefined
 }

@@ -1,17 +1,20 @@
 import { ref, shallowRef } from 'vue'
 import type { Paging } from '../components/Pager.vue'
+import { useAnswerWait } from './answerWait'
 
 /**
  * The state of a list shown a page at a time: the page number, what the answer says about its
  * neighbours, and the entries on view.
  *
  * Pages asked in quick succession may answer in any order; only the answer to the last one
- * asked is drawn, so the entries always belong to the page number shown.
+ * asked is drawn, so the entries always belong to the page number shown. While a request
+ * passed through `awaited` is under way, `waiting` holds.
  */
 export function usePagedList<Entry>() {
   const page = ref(1)
   const paging = shallowRef<Paging>()
   const entries = shallowRef<readonly Entry[]>([])
+  const { waiting, awaited } = useAnswerWait()
   let latest = 0
 
   /** Marks a new page request as the latest; what it returns tells whether it still is. */
@@ -33,5 +36,5 @@ export function usePagedList<Entry>() {
     if (Array.isArray(list)) entries.value = list
   }
 
-  return { page, paging, entries, ask, show }
+  return { page, paging, entries, ask, show, waiting, awaited }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { member, storedUser } from '../fixtures'
-import { advance, freshStore, json, openApp, screenTest, tap, toastOnView } from '../harness'
+import { advance, freshStore, json, loadingShown, openApp, screenTest, tap, toastOnView } from '../harness'
 
 const entry = (id: number, oStatus: number, oStatusStr: string) => ({ id, oStatus, oStatusStr, amount: 100.5, oTime: '2027-01-05 12:00:00' })
 const rows = () => [...document.querySelectorAll('.cz-record-item')].map((li) => [
@@ -25,15 +25,15 @@ describe('cz_record', () => {
     expect(JSON.parse(store.get('deposit_list')!)).toEqual(fresh)
   })
 
-  it('without the total shows 0.00 and "暂无记录" until a list comes; an empty list hides it', async () => {
+  it('without the total shows 0.00 and the shapes of records until the answer; an empty list shows "暂无记录"', async () => {
     freshStore({ user: member })
     const held = harness.backend.hold('/user/depositlist')
     await openApp('cz_record.html')
     expect(document.querySelector('.records-frame-sum')?.textContent).toBe('￥0.00')
-    expect(empty()).toBe(true)
+    expect([loadingShown(), empty()]).toEqual([true, false])
     held.release(json({ code: 1, depositList: [] }))
     await advance(0)
-    expect([empty(), rows()]).toEqual([false, []])
+    expect([loadingShown(), empty(), rows()]).toEqual([false, true, []])
   })
 
   it('a refusal shows its text and keeps the cache; "login" opens login', async () => {

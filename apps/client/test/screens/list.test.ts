@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { advance, freshStore, json, loadersOnView, openApp, screenTest, tap, toastOnView, type, type Reply } from '../harness'
+import { advance, freshStore, json, loadersOnView, loadingShown, openApp, screenTest, tap, toastOnView, type, type Reply } from '../harness'
 
 const product = (id: number, title = `商品${id}`) => ({ id, img: `http://img.test/${id}.jpg`, title, price: 88, cateName: '鞋履', sales: 1 })
 const page = (more: Record<string, unknown> = {}) => ({ code: 1, productList: [product(1), product(2)], prev: 0, next: 0, pageCount: 1, ...more })
@@ -48,14 +48,18 @@ describe('list', () => {
     expect(harness.backend.last('/data/ProductList')?.field('option')).toBe(option)
   })
 
-  it('shows the empty state until products arrive', async () => {
+  it.each([
+    ['products', json(page()), null],
+    ['no products', json(page({ productList: [] })), '没有商品'],
+    ['a failure', 'unreachable', '没有商品'],
+  ] as const)('shows the shapes of tiles, not the empty state, until the answer; then, after %s', async (_, answer, empty) => {
     freshStore()
     const held = harness.backend.hold('/data/ProductList')
     await openApp('list.html')
-    expect(document.querySelector('.empty-state')?.textContent).toBe('没有商品')
-    held.release(json(page()))
+    expect([loadingShown(), document.querySelector('.empty-state')]).toEqual([true, null])
+    held.release(answer)
     await advance(0)
-    expect(document.querySelector('.empty-state')).toBeNull()
+    expect([loadingShown(), document.querySelector('.empty-state')?.textContent ?? null]).toEqual([false, empty])
   })
 
   describe('search', () => {

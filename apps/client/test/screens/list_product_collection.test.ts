@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
 import { currentDialog, type DialogOptions } from '../../src/scripts/dialog'
 import { member } from '../fixtures'
-import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView } from '../harness'
+import { advance, dialogOnView, freshStore, json, loadingShown, openApp, screenTest, tap, toastOnView } from '../harness'
 
 function like(id: number, more: Partial<Favourite> = {}): Favourite {
   return { id, productId: 500 + id, shopId: 100002, quantity: 1, size: 'M', color: '黑', imgCover: `http://img.test/p${id}.jpg`, title: `商品${id}`, price: 59.9, ...more }
@@ -16,15 +16,15 @@ const query = (name: string) => getQueryValue(window.location.search, name)
 describe('list_product_collection', () => {
   const harness = screenTest()
 
-  it('shows "暂无数据" until the list arrives, then one entry per favourite in order', async () => {
+  it('shows the shapes of entries until the list arrives, then one entry per favourite in order', async () => {
     freshStore({ user: member })
     const held = harness.backend.hold('/user/likelist')
     await openApp('list_product_collection.html')
-    expect(emptyShown()).toBe(true)
+    expect([loadingShown(), emptyShown()]).toEqual([true, false])
     expect(document.title).toBe('收藏商品')
     held.release(json({ code: 1, likeList: [like(1, { title: '<i>连衣裙</i>', size: 'XL', color: '红', price: 128, quantity: 3 }), like(2)] }))
     await advance(0)
-    expect(emptyShown()).toBe(false)
+    expect([loadingShown(), emptyShown()]).toEqual([false, false])
     expect(entries().map((e) => [...e.querySelectorAll('p')].map((p) => p.textContent))).toEqual([
       ['<i>连衣裙</i>', 'XL 红', '￥128 X 3'],
       ['商品2', 'M 黑', '￥59.9 X 1'],
@@ -33,13 +33,12 @@ describe('list_product_collection', () => {
     expect(entries()[0].querySelector('img')?.getAttribute('src')).toBe('http://img.test/p1.jpg')
   })
 
-  it('an empty list shows the list area with no entries and hides "暂无数据"', async () => {
+  it('an empty list shows "暂无数据", not a blank page', async () => {
     freshStore({ user: member })
     harness.backend.on('/user/likelist', json({ code: 1, likeList: [] }))
     await openApp('list_product_collection.html')
-    expect(document.querySelector('.collection-list')).not.toBeNull()
     expect(entries()).toHaveLength(0)
-    expect(emptyShown()).toBe(false)
+    expect([loadingShown(), emptyShown()]).toEqual([false, true])
   })
 
   it.each([

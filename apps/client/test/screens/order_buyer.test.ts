@@ -94,10 +94,10 @@ describe('order_buyer', () => {
     expect(dialogOnView()).toBeUndefined()
   })
 
-  it('an empty orderList shows an empty list without the empty state', async () => {
+  it('an empty orderList shows "暂无订单"', async () => {
     await openOrders('', json(page({ orderList: [] })))
     expect(document.querySelectorAll('.order-row')).toHaveLength(0)
-    expect(document.querySelector('.empty-state')).toBeNull()
+    expect(document.querySelector('.empty-state')?.textContent).toBe('暂无订单')
   })
 
   describe('paging', () => {

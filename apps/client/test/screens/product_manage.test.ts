@@ -44,7 +44,7 @@ describe('product_manage', () => {
 
   it.each([
     ['a refusal shows "没有商品"', json({ code: 0, msg: 'login' }), '没有商品'],
-    ['an accepted empty list shows nothing', json(page({ productList: [] })), null],
+    ['an accepted empty list shows "没有商品"', json(page({ productList: [] })), '没有商品'],
   ])('%s', async (_, answer, shown) => {
     const app = await openProducts('', answer)
     expect(titles()).toEqual([])

@@ -2,7 +2,7 @@ import type { ProductSummary } from '@bexora/protocol'
 import { getQueryValue } from '@bexora/protocol'
 import { describe, expect, it, vi } from 'vitest'
 import { member } from '../fixtures'
-import { advance, freshStore, json, openApp, screenTest, settle, tap, toastOnView, type Reply } from '../harness'
+import { advance, freshStore, json, loadingShown, openApp, screenTest, settle, tap, toastOnView, type Reply } from '../harness'
 
 const shopAnswer = (banner?: string) => json({ code: 1, shop: { id: 100002, name: '<b>好物小店</b>', avatar: 'http://img.test/logo.png', ...(banner ? { banner } : {}) } })
 
@@ -97,14 +97,14 @@ describe('shop', () => {
   })
 
   describe('the products', () => {
-    it('shows "没有商品" first, then a row per product with sales, price in 元 and category', async () => {
+    it('shows the shapes of rows first, then a row per product with sales, price in 元 and category', async () => {
       freshStore()
       const held = harness.backend.hold('/data/ProductList')
       await openApp('shop.html?id=100002')
-      expect(document.querySelector('.empty-state')?.textContent).toBe('没有商品')
+      expect([loadingShown(), document.querySelector('.empty-state')]).toEqual([true, null])
       held.release(listAnswer([product(1, { title: '<i>卫衣</i>', sales: 30, price: 128, cateName: '卫衣' }), product(2)]))
       await advance(0)
-      expect(document.querySelector('.empty-state')).toBeNull()
+      expect([loadingShown(), document.querySelector('.empty-state')]).toEqual([false, null])
       expect(rowTitles()).toEqual(['<i>卫衣</i>', '商品2'])
       expect(rows()[0].textContent).toContain('销量: 30件')
       expect(rows()[0].querySelector('.product-tile-price')?.textContent).toBe('￥128元')

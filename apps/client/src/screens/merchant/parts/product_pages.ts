@@ -12,7 +12,7 @@ export type ProductListRequest = (page: number, refused: () => void) => Promise<
 export function useProductPages(request: ProductListRequest) {
   const screen = useScreen()
   const key = screen.query('key') ?? ''
-  const { page, paging, entries: products, ask, show } = usePagedList<PoolProduct>()
+  const { page, paging, entries: products, ask, show, waiting, awaited } = usePagedList<PoolProduct>()
   /** The latest list request was refused: "没有商品" stands in for the list. */
   const refusedList = ref(false)
   /** Products whose action was accepted. */
@@ -20,11 +20,11 @@ export function useProductPages(request: ProductListRequest) {
 
   async function getPageData(): Promise<void> {
     const asked = ask()
-    const answer = await request(page.value, () => {
+    const answer = await awaited(request(page.value, () => {
       if (!asked.isLatest()) return
       asked.refused()
       refusedList.value = true
-    })
+    }))
     if (!answer || !asked.isLatest()) return
     refusedList.value = false
     show(answer, answer.productList)
@@ -39,5 +39,5 @@ export function useProductPages(request: ProductListRequest) {
     msgshow(success)
   }
 
-  return { key, page, paging, products, refusedList, getPageData, isDone, act }
+  return { key, page, paging, products, refusedList, waiting, getPageData, isDone, act }
 }

@@ -1,6 +1,6 @@
 // What the buyer's and the seller's order lists share: a page of orders under a status, its
 // counts, and the orders whose buttons are gone. A refused page hides the list and keeps the
-// counts and the amount that were shown.
+// counts and the amount that were shown; so does a page without orders.
 import type { OrderCounts, Paged } from '@bexora/protocol'
 import { ref, shallowRef } from 'vue'
 import { usePagedList } from '../../../scripts/pagedList'
@@ -14,7 +14,7 @@ export interface OrderListAnswer<Order> extends Paged, OrderCounts {
 export type OrderListRequest<A> = (page: number, refused: () => void) => Promise<A | undefined>
 
 export function useOrderPages<Order extends { id: number }, A extends OrderListAnswer<Order>>(request: OrderListRequest<A>) {
-  const { page, paging, entries: orders, ask, show } = usePagedList<Order>()
+  const { page, paging, entries: orders, ask, show, waiting, awaited } = usePagedList<Order>()
   /** The last accepted answer: counts and amount. */
   const answer = shallowRef<A>()
   const listShown = ref(false)
@@ -23,16 +23,16 @@ export function useOrderPages<Order extends { id: number }, A extends OrderListA
 
   function showPageData(accepted: A): void {
     answer.value = accepted
-    listShown.value = true
     show(accepted, accepted.orderList)
+    listShown.value = orders.value.length > 0
     if (Array.isArray(accepted.orderList)) settled.value = new Set()
   }
 
   async function getPageData(): Promise<void> {
     const asked = ask()
-    const accepted = await request(page.value, () => {
+    const accepted = await awaited(request(page.value, () => {
       if (asked.isLatest()) listShown.value = false
-    })
+    }))
     if (accepted && asked.isLatest()) showPageData(accepted)
   }
 
@@ -50,5 +50,5 @@ export function useOrderPages<Order extends { id: number }, A extends OrderListA
     return accepted
   }
 
-  return { page, paging, orders, answer, listShown, getPageData, isSettled, act, refusedAction }
+  return { page, paging, orders, answer, listShown, waiting, getPageData, isSettled, act, refusedAction }
 }
