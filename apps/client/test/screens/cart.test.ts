@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sumAmounts } from '../../src/screens/cart_checkout/parts/cart_total'
 import { storedUser } from '../fixtures'
-import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, tap, toastOnView } from '../harness'
+import { advance, dialogOnView, freshStore, json, loadingShown, openApp, screenTest, settle, tap, toastOnView } from '../harness'
 
 const buyer = storedUser(100009, { balance: 520.5 })
 const line = (id: number, amount: number, more: Record<string, unknown> = {}) => ({
@@ -10,16 +10,17 @@ const line = (id: number, amount: number, more: Record<string, unknown> = {}) =>
 const address = (isActive: number, street: string) => ({ id: 1, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', county: '南山区', street, isActive })
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
-const boxes = () => [...document.querySelectorAll<HTMLInputElement>('.cart-line-box')]
+const boxes = () => [...document.querySelectorAll<HTMLElement>('.cart-line-box')]
+const isTicked = (box: Element | null) => box?.getAttribute('aria-checked') === 'true'
 async function tick(...indexes: number[]) {
   for (const i of indexes) boxes()[i].click()
   await settle()
 }
 async function tickAll() {
-  document.querySelector<HTMLInputElement>('.cart-all-box')!.click()
+  document.querySelector<HTMLElement>('.cart-all-box')!.click()
   await settle()
 }
-const addressField = () => document.querySelector<HTMLInputElement>('.cart-address')!
+const addressText = () => text('.cart-address-text')
 
 describe('cart total', () => {
   it.each([
@@ -58,9 +59,29 @@ describe('cart', () => {
     expect(document.querySelector('.tab-bar-item.current')?.textContent?.trim()).toBe('购物车')
   })
 
-  it('without a login shows an empty list, sends nothing, and neither button does anything', async () => {
+  it.each([
+    ['no size', { size: '' }, '黑'],
+    ['no colour', { color: '' }, 'L'],
+    ['neither', { size: '', color: undefined }, undefined],
+  ])('a line with %s shows no bare "/"', async (_, more, shown) => {
+    await openCart([line(7, 1, more)])
+    expect(text('.cart-line-choice')).toBe(shown)
+  })
+
+  it('shows the shapes of lines until the list comes, and an empty cart says so', async () => {
+    freshStore({ user: buyer })
+    const held = harness.backend.hold('/user/cartlist')
+    await openApp('cart.html')
+    expect([loadingShown(), text('.empty-state')]).toEqual([true, undefined])
+    held.release(json({ code: 1, cartList: [] }))
+    await advance(0)
+    expect([loadingShown(), text('.empty-state')]).toEqual([false, '购物车是空的'])
+  })
+
+  it('without a login shows an empty list, sends nothing, neither button does anything, and offers the login', async () => {
     const app = await openCart([], {})
     expect(app.screen()).toBe('cart')
+    expect(loadingShown()).toBe(false)
     expect(boxes()).toHaveLength(0)
     expect(text('.cart-balance')).toBe('0.00')
     expect(text('.cart-total')).toBe('0.00')
@@ -68,6 +89,9 @@ describe('cart', () => {
     await tap('.cart-remove')
     expect(harness.backend.sent).toHaveLength(0)
     expect(dialogOnView()).toBeUndefined()
+    expect(text('.cart-login span')).toBe('登录后查看购物车并支付')
+    await tap('去登录')
+    expect(app.screen()).toBe('login')
   })
 
   describe('the list answer', () => {
@@ -116,13 +140,13 @@ describe('cart', () => {
     it('select all ticks every line and clearing it clears them; single ticks leave the box alone', async () => {
       await openCart()
       await tickAll()
-      expect(boxes().map((b) => b.checked)).toEqual([true, true, true])
+      expect(boxes().map(isTicked)).toEqual([true, true, true])
       expect(text('.cart-total')).toBe('￥25.3')
       await tick(1)
-      expect(document.querySelector<HTMLInputElement>('.cart-all-box')?.checked).toBe(true)
+      expect(isTicked(document.querySelector('.cart-all-box'))).toBe(true)
       expect(text('.cart-total')).toBe('￥0.3')
       await tickAll()
-      expect(boxes().map((b) => b.checked)).toEqual([false, false, false])
+      expect(boxes().map(isTicked)).toEqual([false, false, false])
       expect(text('.cart-total')).toBe('￥0')
     })
 
@@ -136,7 +160,13 @@ describe('cart', () => {
   describe('delivery address', () => {
     it('shows the first default address of the cache', async () => {
       await openCart([], { user: buyer, address_data: JSON.stringify([address(0, '一号'), address(1, '科技园 8 栋'), address(1, '三号')]) })
-      expect(addressField().value).toBe('张三 13800000001 广东省深圳市南山区科技园 8 栋')
+      expect(addressText()).toBe('张三 13800000001 广东省深圳市南山区科技园 8 栋')
+    })
+
+    it('is tapped to change it: the address list opens', async () => {
+      const app = await openCart([], { user: buyer, address_data: JSON.stringify([address(1, '科技园 8 栋')]) })
+      await tap('.cart-address')
+      expect(app.screen()).toBe('address')
     })
 
     it.each([
@@ -145,8 +175,7 @@ describe('cart', () => {
     ])('%s: the placeholder shows, and paying still works', async (_, cache) => {
       await openCart([line(7, 1)], cache === undefined ? { user: buyer } : { user: buyer, address_data: cache })
       harness.backend.on('/user/cartbuy', json({ code: 1, msg: '支付成功' }))
-      expect(addressField().value).toBe('')
-      expect(addressField().placeholder).toBe('请先添加收货地址')
+      expect(addressText()).toBe('请先添加收货地址')
       await tick(0)
       await tap('确认支付')
       expect(harness.backend.last('/user/cartbuy')?.field('cids')).toBe('7')
@@ -169,7 +198,7 @@ describe('cart', () => {
       await advance(100)
       expect(app.screen()).toBe('cart')
       expect(harness.backend.to('/user/cartlist')).toHaveLength(2)
-      expect(boxes().every((b) => !b.checked)).toBe(true)
+      expect(boxes().every((b) => !isTicked(b))).toBe(true)
       expect(text('.cart-total')).toBe('0.00')
     })
 
@@ -200,7 +229,7 @@ describe('cart', () => {
       expect(app.screen()).toBe('cart')
       await advance(3000)
       expect(harness.backend.to('/user/cartlist')).toHaveLength(1)
-      expect(boxes().map((b) => b.checked)).toEqual([false, true, false])
+      expect(boxes().map(isTicked)).toEqual([false, true, false])
     })
 
     it('hides its button while the payment is under way', async () => {
