@@ -79,7 +79,8 @@ describe('the about screen', () => {
   journey('frames the web site, by default this service, whose page lets its own origin frame it', async ({ page }) => {
     await page.goto('/app/about.html')
     const framed = page.frameLocator('iframe')
-    // the framed address leads to the client's home screen, drawn inside the frame
-    await framed.getByText('首页', { exact: true }).first().waitFor()
+    // the web front end's page says what this marketplace is and leads into the client
+    await framed.getByRole('heading', { name: 'Bexora商城' }).waitFor()
+    expect(await framed.getByRole('link', { name: '进入商城' }).getAttribute('href')).toBe('/app/')
   })
 })

@@ -54,10 +54,14 @@ describe('the built client at /app/', () => {
     expect([403, 404]).toContain((await t.inject({ method: 'GET', url })).statusCode)
   })
 
-  it('sends / to /app/', async () => {
+  it('answers / with the page that says what this marketplace is, framed only by the client and leading into it', async () => {
     const reply = await t.inject({ method: 'GET', url: '/' })
-    expect(reply.statusCode).toBe(302)
-    expect(reply.headers.location).toBe('/app/')
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(reply.body).toContain('<h1>Bexora商城</h1>')
+    expect(reply.body).toContain('<a class="enter" href="/app/" target="_top">进入商城</a>')
+    expect(reply.body).not.toContain('<script')
+    expect(String(reply.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
   })
 
   it('marks every answer nosniff', async () => {

@@ -5,14 +5,18 @@ import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.js'
 import { outsidePaymentOrigins } from '../wallet/pay-ways.service.js'
 import { configScriptText, withConfig } from './config-script.js'
-import { pagePolicy } from './page-policy.js'
+import { pagePolicy, sitePolicy } from './page-policy.js'
 
 const notBuilt = 'client not built: run npm run build'
 // /app/, /app/index.html, /app/login.html, /app/super.html?...: one page, the screen host
 // reads which screen from the address
 const screenPage = /^[A-Za-z0-9_-]+\.html$/
+const sitePage = readFile(new URL('./site.html', import.meta.url), 'utf8')
 
-/** The built client under /app/, its page carrying the deployment settings. */
+/**
+ * The built client under /app/, its page carrying the deployment settings; at / the web front
+ * end's page that says what this marketplace is (`about` frames it).
+ */
 export async function clientApp(app: FastifyInstance, settings: Pick<Settings, 'clientDir' | 'client' | 'secret'>): Promise<void> {
   const indexFile = join(settings.clientDir, 'index.html')
   const scriptText = configScriptText(settings)
@@ -30,7 +34,8 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
 
   await app.register(fastifyStatic, { root: settings.clientDir, serve: false })
 
-  app.get('/', (_req, reply) => reply.redirect('/app/'))
+  app.get('/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', sitePolicy).send(await sitePage))
   app.get('/app', (_req, reply) => reply.redirect('/app/'))
   app.get<{ Params: { '*': string } }>('/app/*', async (req, reply) => {
     const path = req.params['*']

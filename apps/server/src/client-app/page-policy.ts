@@ -29,3 +29,6 @@ export function pagePolicy(settings: Pick<Settings, 'client'>, inlineScript: str
     "form-action 'self'",
   ].join('; ')
 }
+
+/** The web front end's page of what this marketplace is: its own styles only, framed only by the client's page. */
+export const sitePolicy = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; form-action 'none'; base-uri 'none'"
