@@ -15,6 +15,15 @@ describe('top bar', () => {
     expect(host.open.mock.calls).toEqual(called === 'open' ? [['member', undefined]] : [])
   })
 
+  it.each([
+    ['订单', ['订单']],
+    ['', []],
+  ])('the caption "%s" is the heading; without a caption there is no empty heading', (title, headings) => {
+    const { global } = fakeHost()
+    const bar = mount(TopBar, { props: { title }, global })
+    expect(bar.findAll('h1').map((h) => h.text())).toEqual(headings)
+  })
+
   it('shows the home and refresh controls only when asked for', async () => {
     const { host, global } = fakeHost()
     const plain = mount(TopBar, { props: { title: '订单' }, global })

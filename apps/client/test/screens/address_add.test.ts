@@ -6,7 +6,9 @@ import { advance, dialogOnView, freshStore, json, openApp, screenTest, settle, t
 const labels = { province: '省份', city: '城市', county: '区县' } as const
 type PickerName = keyof typeof labels
 
-const shown = (name: PickerName) => document.querySelector<HTMLInputElement>(`input[name=${name}]`)!.value
+const pickerRow = (name: PickerName) =>
+  [...document.querySelectorAll<HTMLElement>('.address-add-picker')].find((row) => row.querySelector('.van-field__label')?.textContent === labels[name])!
+const shown = (name: PickerName) => pickerRow(name).querySelector('.address-add-picked')!.textContent
 
 function wheel(name: PickerName): HTMLElement {
   const title = [...document.querySelectorAll('.van-picker__title')].find((t) => t.textContent === labels[name])
@@ -15,7 +17,7 @@ function wheel(name: PickerName): HTMLElement {
 
 async function openWheel(name: PickerName): Promise<string[]> {
   // The row itself: under frozen time the framework drops a click that bubbles through two handlers.
-  document.querySelector(`input[name=${name}]`)!.closest<HTMLElement>('.address-add-picker')!.click()
+  pickerRow(name).click()
   await settle()
   return [...wheel(name).querySelectorAll('.van-picker-column__item')].map((o) => o.textContent ?? '')
 }

@@ -157,6 +157,22 @@ describe('index', () => {
       expect(document.querySelector('.index-popup-body')?.textContent).toBe('正月初八起恢复发货')
     })
 
+    it('keeps the focus while open, from its close control, and Escape closes it', async () => {
+      freshStore({ newsid: '7' })
+      harness.backend.on('/data/panel', json(panel()))
+      await openApp('index.html')
+      const line = document.querySelector<HTMLElement>('.index-notice-line')!
+      line.focus()
+      await tap('.index-notice-line')
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('关闭公告')
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }))
+      expect(popup()?.contains(document.activeElement)).toBe(true)
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))
+      await advance(200)
+      expect(popup()).toBeNull()
+      expect(document.activeElement).toBe(line)
+    })
+
     it('shows the content through the sanitiser', async () => {
       freshStore()
       const content = '<p>公告</p><script>alarm()</script>'

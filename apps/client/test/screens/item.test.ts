@@ -22,7 +22,12 @@ function productAnswer(more: Record<string, unknown> = {}) {
 const address = (isActive: number, street: string) => ({ id: 1, name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', county: '南山区', street, isActive })
 
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim()
-const tiles = (block: string) => [...document.querySelectorAll(`${block} .item-choice-tile`)].map((t) => [t.textContent?.trim(), t.classList.contains('chosen')])
+// the chosen tile as drawn and as told to assistive technology
+const tiles = (block: string) => [...document.querySelectorAll(`${block} .item-choice-tile`)].map((t) => {
+  const chosen = t.classList.contains('chosen')
+  if (t.getAttribute('aria-checked') !== String(chosen) || t.closest('[role=radiogroup]') === null) throw new Error(`${t.textContent} is not told as ${chosen ? '' : 'not '}chosen`)
+  return [t.textContent?.trim(), chosen]
+})
 async function tapTile(block: string, label: string) {
   const tile = [...document.querySelectorAll<HTMLElement>(`${block} .item-choice-tile`)].find((t) => t.textContent?.trim() === label)
   if (!tile) throw new Error(`no tile ${label} in ${block}`)
