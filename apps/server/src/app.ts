@@ -6,7 +6,10 @@ import { cartRoutes } from './cart/cart.routes.js'
 import { catalogRoutes } from './catalog/catalog.routes.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
+import { contentConsole } from './content/content.console.js'
 import { contentRoutes } from './content/content.routes.js'
+import { dashboardConsole } from './dashboard/dashboard.console.js'
+import { membersConsole } from './accounts/members.console.js'
 import { auditConsole } from './audit/audit.console.js'
 import { appContext } from './context.js'
 import { favouritesRoutes } from './favourites/favourites.routes.js'
@@ -21,6 +24,7 @@ import { answerHeaders } from './http/response-headers.js'
 import { securityHeaders } from './http/security-headers.js'
 import { imageHost } from './images/plugin.js'
 import { hostPictureStore } from './images/store.js'
+import { merchantConsole } from './merchant/merchant.console.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { operatorsConsole } from './operators/operators.console.js'
@@ -102,6 +106,10 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   operatorsConsole(app)
   auditConsole(app)
   walletConsole(app)
+  dashboardConsole(app)
+  membersConsole(app)
+  merchantConsole(app)
+  contentConsole(app)
 
   await app.register(imageHost, {
     db: database,

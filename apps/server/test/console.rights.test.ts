@@ -5,13 +5,9 @@ import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console
 
 // The console endpoints not answered yet; a change that serves one deletes its line.
 const notYetServed = new Set<string>([
-  'DashboardShow',
-  'MemberSearch', 'MemberShow', 'MemberLedger', 'MemberOrders', 'MemberSessions', 'MemberFreeze', 'MemberUnfreeze', 'MemberReset',
-  'ApplicationList', 'ApplicationShow', 'ApplicationApprove', 'ApplicationRefuse',
-  'ShopList', 'ShopOpen', 'ShopClose', 'ShopLevel',
+  'MemberOrders',
   'OrderSearch', 'OrderShow', 'OrderShip', 'OrderMove',
   'PoolList', 'PoolShow', 'PoolCreate', 'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
-  'NoticeShow', 'NoticeSet', 'BannerList', 'BannerAdd', 'BannerReplace', 'BannerRemove', 'FeaturedShow', 'FeaturedSet',
   'ConversationList', 'ConversationShow', 'ConversationReply', 'ComplaintList', 'ComplaintAnswer',
   'SettingList', 'SettingSet',
 ])

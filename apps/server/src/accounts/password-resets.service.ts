@@ -1,5 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/open.js'
+import { ok, refuse, type Refusal } from '../http/answer.js'
+import type { MemberRow } from '../db/tables.js'
+import type { Settings } from '../settings.js'
+import { smsGatewayOf } from '../sms/sms-gateway.js'
 import { transaction } from '../db/transaction.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { bindResetSession, deleteResetsOf, insertReset, liveReset, useReset } from './password-resets.repository.js'
@@ -44,4 +48,29 @@ export async function useResetFor(db: Db, resetId: number, sessionId: number, no
 export async function resetHashOfSession(db: Db, memberId: number, sessionId: number, now: number): Promise<string | undefined> {
   const reset = await liveReset(db, memberId, now)
   return reset?.session_id === sessionId ? reset.code_hash : undefined
+}
+
+const minutes = resetLifeMs / 60_000
+const messageText = (code: string) =>
+  `【Bexora商城】您的一次性登录码是${code}，${minutes}分钟内有效：请用它作为密码登录，再在“修改登录密码”中以它为原密码设置新密码。如非本人操作，请忽略本短信。`
+
+/**
+ * The operator's reset of a forgotten password: a new code texted to the member's own phone.
+ * Without a gateway (the demo) `shown` carries the code for the operator to read out; a code
+ * the gateway did not take is forgotten at once.
+ */
+export async function textPasswordReset(
+  ctx: { db: Db; settings: Pick<Settings, 'sms'>; now: () => number }, member: MemberRow,
+): Promise<{ code: 1; shown: string | null } | Refusal> {
+  if (member.frozen !== 0) return refuse('该会员已冻结，请先解冻')
+  const code = await createPasswordReset(ctx.db, member.id, ctx.now())
+  const gateway = smsGatewayOf(ctx.settings.sms)
+  if (!gateway) return ok({ shown: code })
+  try {
+    await gateway.send(member.phone, messageText(code))
+  } catch {
+    await forgetPasswordResets(ctx.db, member.id)
+    return refuse('短信网关未能发送，未重置')
+  }
+  return ok({ shown: null })
 }

@@ -2,11 +2,12 @@ import type { AnswerBase } from '@bexora/protocol'
 import {
   AccountAdd, AccountList, AccountSwitch, consolePageSize, LedgerCheck, PayWayAdd, PayWayList, PayWaySwitch,
   RechargeCredit, RechargeList, RechargeRefuse, RechargeShow, WithdrawalExport, WithdrawalList, WithdrawalPay, WithdrawalRefuse,
-  type ConsolePage, type PayWayRecord, type ReceivingAccountRecord, type RechargeDetail, type RechargeLine, type WithdrawalLine,
+  type PayWayRecord, type ReceivingAccountRecord, type RechargeDetail, type RechargeLine, type WithdrawalLine,
 } from '@bexora/protocol/console'
 import type { FastifyInstance } from 'fastify'
 import { audited, type Actor } from '../audit/audit.service.js'
 import { businessDayOf, formatBusinessTime } from '../business-time.js'
+import { consolePage, cursorId } from '../console/console-page.js'
 import { ConsoleFailure, consoleRoute } from '../console/console-route.js'
 import type { AppContext } from '../context.js'
 import { csvFile } from '../csv.js'
@@ -29,13 +30,6 @@ import { payWithdrawal, refuseWithdrawal } from './withdrawal.service.js'
 
 // The finance desk: recharges with their proofs, withdrawals and the bank's file, pay ways,
 // receiving accounts and the ledger check, on the wallet's own operations.
-
-const cursorId = (after: string | undefined) => (after && /^\d{1,15}$/.test(after) ? Number(after) : undefined)
-
-function page<R, T>(rows: R[], size: number, line: (row: R) => T, idOf: (row: R) => number): ConsolePage<T> {
-  const shown = rows.slice(0, size)
-  return { rows: shown.map(line), next: rows.length > size ? String(idOf(shown[shown.length - 1])) : null }
-}
 
 type RechargeLineRow = Awaited<ReturnType<typeof rechargePage>>[number]
 
@@ -104,7 +98,7 @@ export function walletConsole(app: FastifyInstance): void {
 
   consoleRoute(app, RechargeList, async ({ ctx, params }) => {
     const rows = await rechargePage(ctx.db, { state: params.state, memberId: params.member }, consolePageSize + 1, cursorId(params.after))
-    return page(rows, consolePageSize, rechargeLine, (r) => r.id)
+    return consolePage(rows, consolePageSize, rechargeLine, (r) => r.id)
   })
   consoleRoute(app, RechargeShow, async ({ ctx, params }) => {
     const recharge = await rechargeDetail(ctx.db, imgurl, params.id)
@@ -123,7 +117,7 @@ export function walletConsole(app: FastifyInstance): void {
 
   consoleRoute(app, WithdrawalList, async ({ ctx, params }) => {
     const rows = await withdrawalPage(ctx.db, { state: params.state, memberId: params.member }, consolePageSize + 1, cursorId(params.after))
-    return page(rows, consolePageSize, withdrawalLine, (w) => w.id)
+    return consolePage(rows, consolePageSize, withdrawalLine, (w) => w.id)
   })
   const withdrawalAfter = (id: number) => async (db: Db) => {
     const row = await withdrawalLineById(db, id)
