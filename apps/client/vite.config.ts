@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { firstLoadSize } from './build/first-load-size'
 import { inlineIconFontOnly } from './build/inline-icon-font'
+import { precompress } from './build/precompress'
 
 // Vant's sizes are px on a 375 px design; ours are rem at 100 design px on the 750 design,
 // so one of Vant's rem is 50 of its px. Our own styles are written in rem and left alone.
@@ -10,7 +11,7 @@ const vantOnly = (file: string) => !/[\\/]node_modules[\\/]vant[\\/]/.test(file)
 
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' })],
+  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), precompress()],
   css: {
     postcss: {
       plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly()],

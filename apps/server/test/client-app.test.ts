@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, testSecret, type TestApp } from './harness.js'
 
@@ -15,7 +16,12 @@ describe('the built client at /app/', () => {
     await writeFile(join(dist, 'index.html'), page)
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app")')
     await writeFile(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    // as the build writes them: a brotli and a gzip copy beside a file worth encoding
+    await writeFile(join(dist, 'assets', 'vendor-def456.js'), script)
+    await writeFile(join(dist, 'assets', 'vendor-def456.js.br'), brotliCompressSync(script))
+    await writeFile(join(dist, 'assets', 'vendor-def456.js.gz'), gzipSync(script))
   })
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 300 }, (_, i) => `第${i}行`))}\n`
   afterAll(() => t.close())
 
   function configOf(html: string): Record<string, unknown> {
@@ -48,6 +54,46 @@ describe('the built client at /app/', () => {
     expect(script.headers['cache-control']).toContain('immutable')
     const picture = await t.inject({ method: 'GET', url: '/app/images/logo.png' })
     expect(picture.headers['content-type']).toBe('image/png')
+  })
+
+  describe('encoded by what the browser takes', () => {
+    const get = (url: string, acceptEncoding?: string) =>
+      t.inject({ method: 'GET', url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} })
+
+    it.each([
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+    ] as const)('a built file is its copy the build encoded, for %s', async (accepted, encoding, decode) => {
+      const reply = await get('/app/assets/vendor-def456.js', accepted)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/)
+      expect(reply.headers.vary).toContain('Accept-Encoding')
+      expect(reply.headers['cache-control']).toContain('immutable')
+      expect(decode(reply.rawPayload).toString('utf8')).toBe(script)
+    })
+
+    it('a built file goes as it is without an accepted encoding or without a copy', async () => {
+      const plain = await get('/app/assets/vendor-def456.js')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+      expect(plain.headers.vary).toContain('Accept-Encoding')
+      const uncopied = await get('/app/assets/index-abc123.js', 'br, gzip')
+      expect(uncopied.headers['content-encoding']).toBeUndefined()
+      expect(uncopied.body).toBe('console.log("app")')
+    })
+
+    it.each([
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const)('the page, settings and all, %s-encoded', async (encoding, decode) => {
+      const plain = await get('/app/index.html')
+      const reply = await get('/app/index.html', encoding)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers.vary).toContain('Accept-Encoding')
+      expect(reply.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
+      expect(decode(reply.rawPayload).toString('utf8')).toBe(plain.body)
+    })
   })
 
   it.each(['/app/images/missing.png', '/app/../package.json', '/app/%2e%2e/%2e%2e/settings.ts'])('answers 404 for %s', async (url) => {

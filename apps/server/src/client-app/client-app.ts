@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { acceptedEncoding, encodeAnswer, type ContentEncoding } from '../http/content-encoding.js'
 import type { Settings } from '../settings.js'
 import { outsidePaymentOrigins } from '../wallet/pay-ways.service.js'
 import { configScriptText, withConfig } from './config-script.js'
@@ -13,6 +14,27 @@ const notBuilt = 'client not built: run npm run build'
 const screenPage = /^[A-Za-z0-9_-]+\.html$/
 const sitePage = readFile(new URL('./site.html', import.meta.url), 'utf8')
 
+interface BuiltPage {
+  text: string
+  mtimeMs: number
+  /** Encoded once per build, when first asked. */
+  encoded(encoding: ContentEncoding): Promise<Buffer>
+}
+
+function builtPage(text: string, mtimeMs: number): BuiltPage {
+  const kept = new Map<ContentEncoding, Promise<Buffer>>()
+  const encode = (encoding: ContentEncoding) => new Promise<Buffer>((resolve, reject) =>
+    encodeAnswer(Buffer.from(text), encoding, 'strongest', (error, data) => (error ? reject(error) : resolve(data))))
+  return {
+    text, mtimeMs,
+    encoded(encoding) {
+      let found = kept.get(encoding)
+      if (!found) kept.set(encoding, found = encode(encoding))
+      return found
+    },
+  }
+}
+
 /**
  * The built client under /app/, its page carrying the deployment settings; at / the web front
  * end's page that says what this marketplace is (`about` frames it).
@@ -22,17 +44,18 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
   const scriptText = configScriptText(settings)
   // the operator adds and switches off outside pay ways while the service runs
   const policy = async () => pagePolicy(settings, scriptText, await outsidePaymentOrigins(app.bexora.db))
-  let page: { text: string; mtimeMs: number } | undefined
+  let page: BuiltPage | undefined
 
   // read again when a new build replaces it
-  async function currentPage(): Promise<string | undefined> {
+  async function currentPage(): Promise<BuiltPage | undefined> {
     const found = await stat(indexFile).catch(() => undefined)
     if (!found) return undefined
-    if (page?.mtimeMs !== found.mtimeMs) page = { text: withConfig(await readFile(indexFile, 'utf8'), scriptText), mtimeMs: found.mtimeMs }
-    return page.text
+    if (page?.mtimeMs !== found.mtimeMs) page = builtPage(withConfig(await readFile(indexFile, 'utf8'), scriptText), found.mtimeMs)
+    return page
   }
 
-  await app.register(fastifyStatic, { root: settings.clientDir, serve: false })
+  // the build writes .br and .gz copies beside its files
+  await app.register(fastifyStatic, { root: settings.clientDir, serve: false, preCompressed: true })
 
   app.get('/', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', sitePolicy).send(await sitePage))
@@ -40,13 +63,17 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
   app.get<{ Params: { '*': string } }>('/app/*', async (req, reply) => {
     const path = req.params['*']
     if (path === '' || screenPage.test(path)) {
-      const text = await currentPage()
-      if (text === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-        .header('content-security-policy', await policy()).send(text)
+      const built = await currentPage()
+      if (built === undefined) return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt)
+      const encoding = acceptedEncoding(req.headers['accept-encoding'])
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding')
+        .header('content-security-policy', await policy())
+      if (!encoding) return reply.send(built.text)
+      return reply.header('content-encoding', encoding).send(await built.encoded(encoding))
     }
     // Vite names built assets by their content
     const immutable = path.startsWith('assets/')
+    reply.header('vary', 'Accept-Encoding')
     return reply.sendFile(path, { maxAge: immutable ? '365d' : 0, immutable, dotfiles: 'deny', index: false })
   })
 }

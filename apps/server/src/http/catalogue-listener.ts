@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { badRequest, constantText, serverFault } from './answer.js'
 import type { ClientAddress } from './client-address.js'
+import { acceptedEncoding, encodeAnswer, minEncodedBytes } from './content-encoding.js'
 import { allowedOrigin } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
 import { joinedHeader } from './raw-headers.js'
@@ -207,6 +208,22 @@ export class CatalogueListener {
   }
 
   private send(req: ListenedRequest, res: ServerResponse, status: number, json: string): void {
+    const length = Buffer.byteLength(json)
+    // only a long answer is encoded, and only it differs by what the browser accepts
+    if (length < minEncodedBytes) return this.write(req, res, status, json, length)
+    const encoding = acceptedEncoding(joinedHeader(req.raw, 'accept-encoding'))
+    if (!encoding) return this.write(req, res, status, json, length, [])
+    encodeAnswer(Buffer.from(json), encoding, 'quick', (error, encoded) => {
+      if (error) {
+        req.log.error({ err: error }, 'answer not encoded')
+        return this.write(req, res, status, json, length, [])
+      }
+      this.write(req, res, status, encoded, encoded.length, ['content-encoding', encoding])
+    })
+  }
+
+  /** `encoded`: for an answer that may differ by Accept-Encoding, the headers of the encoding chosen (none for none). */
+  private write(req: ListenedRequest, res: ServerResponse, status: number, body: string | Buffer, length: number, encoded?: string[]): void {
     const ms = performance.now() - req.start
     const { accessLog } = this.options
     const line = accessLog.lineLevel(this.log, status, ms)
@@ -215,16 +232,20 @@ export class CatalogueListener {
       'x-content-type-options', 'nosniff',
       'cache-control', 'no-store',
       'content-type', jsonType,
-      'content-length', Buffer.byteLength(json),
+      'content-length', length,
       ...this.options.securityHeaders,
     ]
     if (namesId(line, req.logged)) headers.push('x-request-id', req.id)
     // No cache keeps these answers, so a `vary` would tell none of them anything: only an
-    // answer that names the asking origin carries one, as browsers expect beside it.
+    // answer that names the asking origin carries one, as browsers expect beside it, and one
+    // that may be encoded, for whatever sits between.
     const origin = this.allowedOrigin(joinedHeader(req.raw, 'origin'))
-    if (origin !== undefined) headers.push('vary', 'Origin', 'access-control-allow-origin', origin)
+    const vary = [...(origin !== undefined ? ['Origin'] : []), ...(encoded ? ['Accept-Encoding'] : [])]
+    if (vary.length) headers.push('vary', vary.join(', '))
+    if (origin !== undefined) headers.push('access-control-allow-origin', origin)
+    if (encoded) headers.push(...encoded)
     res.writeHead(status, headers)
-    res.end(json)
+    res.end(body)
     if (line !== undefined) accessLog.write(line, req, res, ms)
   }
 }

@@ -16,7 +16,11 @@ export function answerHeaders(corsOrigins: readonly string[], security: readonly
       if (!reply.hasHeader(security[i])) reply.header(security[i], security[i + 1])
     }
     if (namesId(accessLog.lineLevel(req.log, reply.statusCode, reply.elapsedTime), hasLines(req.log))) reply.header('x-request-id', req.id)
-    for (const [name, value] of crossOrigin(req.headers.origin)) reply.header(name, value)
+    for (const [name, value] of crossOrigin(req.headers.origin)) {
+      // a route's own vary (Accept-Encoding) stays beside the origin's
+      const before = name === 'vary' ? reply.getHeader('vary') : undefined
+      reply.header(name, before ? `${String(before)}, ${value}` : value)
+    }
     done(null, payload)
   }
 }
