@@ -9,6 +9,17 @@ import { precompress } from './build/precompress'
 // so one of Vant's rem is 50 of its px. Our own styles are written in rem and left alone.
 const vantOnly = (file: string) => !/[\\/]node_modules[\\/]vant[\\/]/.test(file)
 
+// What most screens draw with (the runtime, the shared components, Vant's base and carousel)
+// comes in one file beside the entry, asked by the page at once, so that a screen's own module
+// is all that follows; a component that brings a large library of its own stays apart.
+const shell = [
+  /[\\/]src[\\/](?:scripts|config)[\\/]/,
+  /[\\/]src[\\/]components[\\/](?!RichText|QrCode|chat[\\/])/,
+  /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:utils|composables|style|swipe|swipe-item|locale|lazyload)[\\/]/,
+  /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/,
+]
+const shellChunk = (id: string) => (shell.some((pattern) => pattern.test(id)) ? 'shell' : undefined)
+
 export default defineConfig({
   base: '/app/',
   plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), precompress()],
@@ -17,5 +28,5 @@ export default defineConfig({
       plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly()],
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  build: { outDir: 'dist', emptyOutDir: true, rollupOptions: { output: { manualChunks: shellChunk } } },
 })

@@ -2,6 +2,7 @@
 // module is the file `<subsystem>/<id>.vue`; an identifier without one shows the not-found screen.
 import type { Component } from 'vue'
 import type { LayoutVariant } from '../scripts/rem'
+import { askPanelEarly } from './storefront/parts/index_panel'
 
 /** strict: a visitor without a login is sent to `login`; open: works without one; none: no guard. */
 export type GuardForm = 'strict' | 'open' | 'none'
@@ -12,6 +13,8 @@ export interface ScreenEntry {
   layout: LayoutVariant
   /** Shown again after being hidden, the screen removes its page loader. */
   reshow?: boolean
+  /** Asks the screen's main request when the app starts on it, before its module has arrived. */
+  early?: () => void
 }
 
 const strict = (title: string): ScreenEntry => ({ guard: 'strict', title, layout: 'standard' })
@@ -33,7 +36,7 @@ export const screens = {
   password_trade: strict('交易密码'),
   password_set: strict('提现密码'),
   // storefront
-  index: open('Bexora商城', { reshow: true }),
+  index: open('Bexora商城', { reshow: true, early: askPanelEarly }),
   category: unguarded('商品分类', { reshow: true }),
   list: unguarded('商品列表', { reshow: true }),
   item: open('商品详情', { reshow: true }),

@@ -9,6 +9,7 @@ import { dropDialog } from './dialog'
 import { guardRedirect } from './guard'
 import { hipeloader } from './loader'
 import { queryText } from './query'
+import { forgetEarly } from './request'
 import { applyLayout, useLayout } from './rem'
 import { hostKey, type ScreenHost, type ScreenQuery } from './screen'
 import { clearToasts } from './toast'
@@ -52,6 +53,7 @@ export function createScreenHost(history: RouterHistory): InstalledHost {
   // line, the layout scale, and nothing left over from the screen before.
   function startVisit(entry: ScreenEntry | undefined): void {
     shownAgain.delete(visit.value)
+    if (visit.value > 0) forgetEarly()
     visit.value++
     clearToasts()
     dropDialog()
@@ -64,8 +66,14 @@ export function createScreenHost(history: RouterHistory): InstalledHost {
   }
 
   router.beforeEach((to) => {
-    const redirect = guardRedirect(entryOf(to.meta.screen)?.guard)
-    return redirect ? screenPath(redirect) : true
+    const entry = entryOf(to.meta.screen)
+    const redirect = guardRedirect(entry?.guard)
+    if (redirect) return screenPath(redirect)
+    if (visit.value === 0 && entry?.early) {
+      applyStoredApiurl()
+      entry.early()
+    }
+    return true
   })
   router.afterEach((to, _from, failure) => {
     if (!failure) startVisit(entryOf(to.meta.screen))

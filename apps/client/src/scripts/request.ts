@@ -76,6 +76,38 @@ function reportFailure(how: FailureReport, status: string): void {
   else if (how === 'statusAlert') window.alert(status)
 }
 
+type Session = NonNullable<SendOptions['session']>
+
+function signedFields<E extends Endpoint>(e: E, own: OwnValues<E>, session: Session): [string, string][] {
+  return requestFields(e, own, {
+    partner: config.partner,
+    language: doc_cn.jlanguage,
+    secret: config.secretkey,
+    uid: session.uid ?? '',
+    sessionToken: session.token,
+    now: Date.now(),
+  })
+}
+
+// Main requests asked before their screen's module has arrived, by what they ask.
+const early = new Map<string, Promise<Arrival>>()
+const earlyKey = (e: Endpoint, own: object, session: Session, base: string) => JSON.stringify([e.id, own, session, base])
+
+/**
+ * Sends a screen's main request while the screen's module is still on its way; the screen's
+ * own `sendRequest` of the same request, with the same values, then takes this answer.
+ */
+export function sendEarly<E extends Endpoint>(e: E, own: OwnValues<E>): void {
+  const session = sessionOf()
+  const base = config.apiurl
+  early.set(earlyKey(e, own, session, base), exchange(e, signedFields(e, own, session), base, new AbortController().signal))
+}
+
+/** Early answers no screen took are not for any later screen. */
+export function forgetEarly(): void {
+  early.clear()
+}
+
 /**
  * Sends one request and resolves with the accepted answer, or undefined once an empty answer,
  * a refusal or a failure has been dealt with. A request whose screen is gone never resolves.
@@ -87,16 +119,12 @@ export function sendRequest<E extends Endpoint>(
   options: SendOptions = {},
 ): Promise<AnswerOf<E> | undefined> {
   const session = options.session ?? sessionOf()
-  const fields = requestFields(e, own, {
-    partner: config.partner,
-    language: doc_cn.jlanguage,
-    secret: config.secretkey,
-    uid: session.uid ?? '',
-    sessionToken: session.token,
-    now: Date.now(),
-  })
+  const base = options.baseUrl ?? config.apiurl
+  const key = earlyKey(e, own, session, base)
+  const asked = early.get(key)
+  early.delete(key)
   return new Promise((resolve) => {
-    void exchange(e, fields, options.baseUrl ?? config.apiurl, scope.signal).then((arrival) => {
+    void (asked ?? exchange(e, signedFields(e, own, session), base, scope.signal)).then((arrival) => {
       if (!scope.alive()) return
       if (arrival.kind === 'failed') {
         reportFailure(options.failure ?? 'networkToast', arrival.status)

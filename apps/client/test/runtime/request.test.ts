@@ -1,10 +1,10 @@
-import { ConfigWeb, Deposit, digests, Member, Receipt } from '@bexora/protocol'
+import { ConfigWeb, Deposit, digests, Member, Panel, Receipt } from '@bexora/protocol'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyStoredApiurl, config, configure } from '../../src/config'
 import AlertDialog from '../../src/scripts/AlertDialog.vue'
 import { dropDialog } from '../../src/scripts/dialog'
-import { sendRequest, type RequestScope } from '../../src/scripts/request'
+import { forgetEarly, sendEarly, sendRequest, type RequestScope } from '../../src/scripts/request'
 import { clearToasts } from '../../src/scripts/toast'
 import ToastLayer from '../../src/scripts/ToastLayer.vue'
 import {
@@ -172,6 +172,48 @@ describe('request client', () => {
 
       await sendRequest(scope(), Receipt, { oid: 1 }, { failure: 'statusAlert' })
       expect(alert).toHaveBeenCalledWith('Service Unavailable')
+      expect(toastOnView()).toBeUndefined()
+    })
+  })
+
+  describe('a main request asked early', () => {
+    afterEach(() => forgetEarly())
+
+    it('is sent once: the screen\'s own request with the same values takes its answer', async () => {
+      freshStore({ user: JSON.stringify(user) })
+      const held = backend.hold('/data/panel')
+      sendEarly(Panel, { shop: '1001' })
+      await settle()
+      expect(backend.to('/data/panel')).toHaveLength(1)
+      const answer = sendRequest(scope(), Panel, { shop: '1001' })
+      held.release(json({ code: 1, bannerList: [] }))
+      await expect(answer).resolves.toEqual({ code: 1, bannerList: [] })
+      expect(backend.to('/data/panel')).toHaveLength(1)
+      // taken once: the next request is the screen's own
+      backend.on('/data/panel', json({ code: 1, shopList: [] }))
+      await expect(sendRequest(scope(), Panel, { shop: '1001' })).resolves.toEqual({ code: 1, shopList: [] })
+      expect(backend.to('/data/panel')).toHaveLength(2)
+    })
+
+    it.each([
+      ['other values', () => sendRequest(scope(), Panel, { shop: '' })],
+      ['once forgotten', () => (forgetEarly(), sendRequest(scope(), Panel, { shop: '1001' }))],
+    ])('is not taken by a request with %s', async (_, send) => {
+      freshStore({ user: JSON.stringify(user) })
+      backend.on('/data/panel', json({ code: 1 }))
+      sendEarly(Panel, { shop: '1001' })
+      await send()
+      expect(backend.to('/data/panel')).toHaveLength(2)
+    })
+
+    it('answers nothing to a screen that is gone, and shows nothing', async () => {
+      freshStore({ user: 'null' })
+      backend.on('/data/panel', 'unreachable')
+      sendEarly(Panel, { shop: '' })
+      const resolved = vi.fn()
+      void sendRequest(scope(false), Panel, { shop: '' }).then(resolved)
+      await settle()
+      expect(resolved).not.toHaveBeenCalled()
       expect(toastOnView()).toBeUndefined()
     })
   })

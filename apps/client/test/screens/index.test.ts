@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import RichText from '../../src/components/RichText.vue'
-import { advance, freshStore, json, loadersOnView, openApp, recordSounds, screenTest, startTime, tap, toastOnView, type } from '../harness'
+import { advance, freshStore, json, loadersOnView, openApp, recordSounds, screenTest, settle, startTime, tap, toastOnView, type } from '../harness'
 
 const tile = (id: number, title: string) => ({ id, img: `http://img.test/${id}.jpg`, title, price: 19.9, cateName: '服装', sales: 3 })
 
@@ -90,6 +90,20 @@ describe('index', () => {
   })
 
   describe('cache', () => {
+    it('a first load asks the panel once, as the app starts; a later visit asks it afresh', async () => {
+      freshStore()
+      harness.backend.on('/data/panel', json(panel()))
+      const app = await openApp('index.html')
+      expect(harness.backend.to('/data/panel')).toHaveLength(1)
+      expect(tileTitles()).toEqual(['羽绒服', '夹克'])
+      await advance(61_000)
+      app.host.open('category')
+      await settle()
+      app.host.open('index')
+      await settle()
+      expect(harness.backend.to('/data/panel')).toHaveLength(2)
+    })
+
     it('a visit 30 s after the last fetch draws the cache and sends nothing', async () => {
       const answer = panel({ news: { id: 7, title: '缓存公告', content: 'x' } })
       freshStore(panelStored(answer, startTime - 30_000, '7'))
