@@ -63,6 +63,24 @@ describe(`the ${onBucket ? 'bucket' : 'data folder'} store`, () => {
       await expect(store.remove('avatar', name)).rejects.toThrow(/not an image name/)
     })
 
+  it('keeps the variants of a picture beside it, takes no other variant name, and removes them with it', async () => {
+    const name = newImageName('png')
+    await store.put('cut', name, Buffer.from('picture'))
+    await store.putVariant('cut', name, '360.webp', Buffer.from('small'))
+    await store.putVariant('cut', name, '1080.png', Buffer.from('large'))
+    expect(String(await store.getVariant('cut', name, '360.webp'))).toBe('small')
+    expect(String(await store.getVariant('cut', name, '1080.png'))).toBe('large')
+    expect(await store.getVariant('cut', name, '540.webp')).toBeNull()
+    expect(await store.getVariant('chat', name, '360.webp')).toBeNull()
+    for (const variant of ['361.webp', '360.jpg', '../../x', '360.webp/../..', '']) {
+      await expect(store.putVariant('cut', name, variant, Buffer.from('x'))).rejects.toThrow(/not a variant/)
+      await expect(store.getVariant('cut', name, variant)).rejects.toThrow(/not a variant/)
+    }
+    await store.remove('cut', name)
+    expect(await store.getVariant('cut', name, '360.webp')).toBeNull()
+    expect(await store.getVariant('cut', name, '1080.png')).toBeNull()
+  })
+
   it('is reachable', async () => {
     await expect(store.reachable()).resolves.toBeUndefined()
   })

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imageHost } from '../src/images/plugin.js'
 import { picture } from './fixtures/images/pictures.js'
@@ -133,5 +134,68 @@ describe('addresses that try to leave the picture folders', () => {
     expect(answer.statusCode).toBeGreaterThanOrEqual(400)
     expect(answer.statusCode).toBeLessThan(500)
     expect(answer.body).not.toContain('top secret')
+  })
+})
+
+describe('sizes and WebP of a public picture', () => {
+  let banner: string
+  beforeAll(async () => {
+    banner = pathOf((await upload(host.app, '/banner.ashx', pictureFile(await picture('jpeg', 800, 400)))).body)
+  })
+  const decoded = async (bytes: Buffer) => {
+    const { format, width, height } = await sharp(bytes).metadata()
+    return { format, width, height }
+  }
+  // what Chromium asks for a picture
+  const takesWebp = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  const sized = (url: string, accept?: string) => host.app.inject({ method: 'GET', url, headers: accept ? { accept } : {} })
+
+  it.each([
+    ['?w=360', undefined, 'image/jpeg', { format: 'jpeg', width: 360, height: 180 }],
+    ['?w=360', 'image/png,image/*', 'image/jpeg', { format: 'jpeg', width: 360, height: 180 }],
+    ['?w=360', takesWebp, 'image/webp', { format: 'webp', width: 360, height: 180 }],
+    ['?w=180', takesWebp, 'image/webp', { format: 'webp', width: 180, height: 90 }],
+    // never wider than the picture itself
+    ['?w=1080', takesWebp, 'image/webp', { format: 'webp', width: 800, height: 400 }],
+  ])('%s asked with Accept %s is a %s made from the picture, decoded and encoded afresh', async (query, accept, type, picture) => {
+    const answer = await sized(banner + query, accept)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers).toMatchObject({
+      'content-type': type, 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff',
+    })
+    expect(answer.headers.vary).toContain('Accept')
+    expect(await decoded(answer.rawPayload)).toEqual(picture)
+  })
+
+  it('is made once and then kept beside the picture, and goes with it', async () => {
+    const name = banner.split('/').pop() ?? ''
+    const { store } = host.opts
+    const first = await sized(`${banner}?w=540`, takesWebp)
+    const kept = await store.getVariant('banner', name, '540.webp')
+    expect(kept?.equals(first.rawPayload)).toBe(true)
+    expect((await sized(`${banner}?w=540`, takesWebp)).rawPayload.equals(first.rawPayload)).toBe(true)
+    await store.remove('banner', name)
+    expect(await store.getVariant('banner', name, '540.webp')).toBeNull()
+    expect((await sized(`${banner}?w=540`, takesWebp)).statusCode).toBe(404)
+  })
+
+  it('asked by many at once is answered whole to each', async () => {
+    const fresh = pathOf((await upload(host.app, '/banner.ashx', pictureFile(await picture('png', 600, 300), 'b.png', 'image/png'))).body)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => sized(`${fresh}?w=360`, takesWebp)))
+    expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([200]))
+    expect(new Set(answers.map((a) => a.rawPayload.toString('base64'))).size).toBe(1)
+  })
+
+  it.each(['?w=361', '?w=0360', '?w=', '?w=360&w=540', '?w=-1', '?w=750.0'])('%s is no width the host makes: 404', async (query) => {
+    expect((await sized(pathOf(logo) + query, takesWebp)).statusCode).toBe(404)
+  })
+
+  it('is not made of an identity-card photo, which stays behind its signature', async () => {
+    const url = new URL(idPhoto)
+    const answer = await sized(`${url.pathname}${url.search}&w=360`, takesWebp)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['content-type']).toBe('image/jpeg')
+    expect(answer.headers['cache-control']).toContain('no-store')
+    expect((await sized(`${url.pathname}?w=360`, takesWebp)).statusCode).toBe(403)
   })
 })

@@ -11,6 +11,10 @@ export function extensionOf(format: ImageFormat): string {
   return formats[format].ext
 }
 
+export function formatOfExtension(ext: string): ImageFormat | undefined {
+  return (Object.keys(formats) as ImageFormat[]).find((f) => formats[f].ext === ext)
+}
+
 export function contentTypeOfExtension(ext: string): string | undefined {
   return Object.values(formats).find((f) => f.ext === ext)?.contentType
 }

@@ -11,6 +11,7 @@ import type { ImageStore } from './store.js'
 import { readUploadForm, uploadFormLimits } from './upload-form.js'
 import { addressMayUpload, uploaderMayUpload, type UploadLimits } from './upload-limits.js'
 import { recordUpload } from './uploads.repository.js'
+import { pictureVariant, variantAsked } from './variants.js'
 
 export interface ImageHostOptions extends UploadLimits {
   /** Where uploads are counted and recorded. */
@@ -35,6 +36,8 @@ const failed = 'error'
 // not an address, so the screens take it as any failed upload; it tells a person why
 const tooMany = '上传太频繁，请稍后再试'
 const minSecretLength = 32
+// a name is never reused, so a public picture never changes
+const lasting = 'public, max-age=31536000, immutable'
 
 // The client reads the body of every upload answer, so a refusal is "error" at HTTP 200.
 function answerText(reply: FastifyReply, text: string): FastifyReply {
@@ -80,7 +83,7 @@ export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): P
     })
   }
 
-  app.get<{ Params: { kind: string; name: string }; Querystring: { e?: unknown; s?: unknown } }>(
+  app.get<{ Params: { kind: string; name: string }; Querystring: Record<string, unknown> }>(
     '/img/:kind/:name',
     async (req, reply) => {
       const { kind, name } = req.params
@@ -88,14 +91,21 @@ export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): P
       if (!imageKinds[kind].public && !idPhotoSignatureValid(name, req.query.e, req.query.s, opts.secret, now())) {
         return reply.code(403).send()
       }
+      const ask = imageKinds[kind].public ? variantAsked(req.query, req.headers.accept) : undefined
+      if (ask === null) return reply.code(404).send()
+      if (ask) {
+        const variant = await pictureVariant(store, kind, name, ask)
+        if (!variant) return reply.code(404).send()
+        return reply.type(variant.contentType).header('x-content-type-options', 'nosniff')
+          .header('cache-control', lasting).header('vary', 'Accept').send(variant.data)
+      }
       const stored = await store.stream(kind, name)
       if (!stored) return reply.code(404).send()
       return reply
         .type(contentTypeOfExtension(extensionOfName(name)) ?? 'application/octet-stream')
         .header('content-length', stored.size)
         .header('x-content-type-options', 'nosniff')
-        // a name is never reused, so a public picture never changes
-        .header('cache-control', imageKinds[kind].public ? 'public, max-age=31536000, immutable' : 'private, no-store')
+        .header('cache-control', imageKinds[kind].public ? lasting : 'private, no-store')
         .send(stored.body)
     },
   )

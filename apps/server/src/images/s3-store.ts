@@ -5,8 +5,8 @@ import {
 import type { StorageSettings } from '../settings.js'
 import { contentTypeOfExtension } from './formats.js'
 import type { ImageKind } from './kinds.js'
-import { extensionOfName, isImageName } from './names.js'
-import type { ImageStore } from './store.js'
+import { extensionOfName } from './names.js'
+import { checkedNames, variantNamesOf, type ImageStore } from './store.js'
 
 export type BucketSettings = Extract<StorageSettings, { kind: 's3' }>
 
@@ -43,31 +43,39 @@ export function bucketClient(settings: BucketSettings): S3Client {
 export function bucketImageStore(settings: BucketSettings, client: S3Client = bucketClient(settings)): ImageStore {
   const Bucket = settings.bucket
   const keyOf = (kind: ImageKind, name: string) => {
-    if (!isImageName(name)) throw new Error(`not an image name: ${JSON.stringify(name)}`)
+    checkedNames(name)
     return `${settings.prefix}${kind}/${name}`
   }
-  const object = async (kind: ImageKind, name: string): Promise<GetObjectCommandOutput | null> => {
+  const variantKey = (kind: ImageKind, name: string, variant: string) => {
+    checkedNames(name, variant)
+    return `${settings.prefix}variants/${kind}/${name}/${variant}`
+  }
+  const object = async (Key: string): Promise<GetObjectCommandOutput | null> => {
     try {
-      return await client.send(new GetObjectCommand({ Bucket, Key: keyOf(kind, name) }))
+      return await client.send(new GetObjectCommand({ Bucket, Key }))
     } catch (e) {
       if (isMissing(e)) return null
       throw e
     }
   }
+  const whole = async (Key: string) => {
+    const found = await object(Key)
+    return found?.Body ? Buffer.from(await found.Body.transformToByteArray()) : null
+  }
+  // an object appears whole or not at all, so a reader never sees half a picture
+  const putObject = async (Key: string, data: Buffer, named: string) => {
+    await client.send(new PutObjectCommand({
+      Bucket, Key, Body: data, ContentLength: data.length,
+      ContentType: contentTypeOfExtension(extensionOfName(named)) ?? 'application/octet-stream',
+    }))
+  }
   return {
-    async put(kind, name, data) {
-      // an object appears whole or not at all, so a reader never sees half a picture
-      await client.send(new PutObjectCommand({
-        Bucket, Key: keyOf(kind, name), Body: data, ContentLength: data.length,
-        ContentType: contentTypeOfExtension(extensionOfName(name)) ?? 'application/octet-stream',
-      }))
-    },
-    async get(kind, name) {
-      const found = await object(kind, name)
-      return found?.Body ? Buffer.from(await found.Body.transformToByteArray()) : null
-    },
+    put: async (kind, name, data) => putObject(keyOf(kind, name), data, name),
+    get: async (kind, name) => whole(keyOf(kind, name)),
+    putVariant: async (kind, name, variant, data) => putObject(variantKey(kind, name, variant), data, variant),
+    getVariant: async (kind, name, variant) => whole(variantKey(kind, name, variant)),
     async stream(kind, name) {
-      const found = await object(kind, name)
+      const found = await object(keyOf(kind, name))
       if (!found?.Body) return null
       if (found.ContentLength !== undefined) return { body: found.Body as Readable, size: found.ContentLength }
       // a service that names no length: the answer must, so the picture is read first
@@ -76,6 +84,9 @@ export function bucketImageStore(settings: BucketSettings, client: S3Client = bu
     },
     async remove(kind, name) {
       await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(kind, name) }))
+      // a bucket has no folders to remove at once: each variant the picture may have
+      await Promise.all(variantNamesOf(name).map((variant) =>
+        client.send(new DeleteObjectCommand({ Bucket, Key: variantKey(kind, name, variant) }))))
     },
     async reachable() {
       await client.send(new HeadBucketCommand({ Bucket }))

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { access, constants, mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
+import { pictureWidths, type PictureWidth } from '@bexora/protocol'
 import type { Settings } from '../settings.js'
+import { extensionOf, formatOfExtension, type ImageFormat } from './formats.js'
 import type { ImageKind } from './kinds.js'
-import { isImageName } from './names.js'
+import { extensionOfName, isImageName } from './names.js'
 
 export interface StoredImageStream {
   body: Readable
@@ -16,43 +18,84 @@ export interface ImageStore {
   put(kind: ImageKind, name: string, data: Buffer): Promise<void>
   get(kind: ImageKind, name: string): Promise<Buffer | null>
   stream(kind: ImageKind, name: string): Promise<StoredImageStream | null>
-  /** Removes a picture; nothing happens when there is none. */
+  /** Removes a picture and the variants made of it; nothing happens when there is none. */
   remove(kind: ImageKind, name: string): Promise<void>
   /** Resolves when pictures can be stored and read; throws saying why not. */
   reachable(): Promise<void>
+  /** A width or format made of a stored picture (named by `variantName`), kept beside it. */
+  putVariant(kind: ImageKind, name: string, variant: string, data: Buffer): Promise<void>
+  getVariant(kind: ImageKind, name: string, variant: string): Promise<Buffer | null>
+}
+
+/** `<width>.<extension>`: the name of a picture's variant, one of `variantNamesOf` its picture. */
+export function variantName(width: PictureWidth, format: ImageFormat): string {
+  return `${width}.${extensionOf(format)}`
+}
+
+/** Every variant a picture may have: each width of the protocol, in the picture's own format and as WebP. */
+export function variantNamesOf(name: string): string[] {
+  const own = formatOfExtension(extensionOfName(name))
+  const formats = own && own !== 'webp' ? [own, 'webp' as const] : ['webp' as const]
+  return pictureWidths.flatMap((width) => formats.map((format) => variantName(width, format)))
+}
+
+/** Names reach here from addresses; only the strict forms may become a path or a key. */
+export function checkedNames(name: string, variant?: string): void {
+  if (!isImageName(name)) throw new Error(`not an image name: ${JSON.stringify(name)}`)
+  if (variant !== undefined && !variantNamesOf(name).includes(variant)) throw new Error(`not a variant of ${name}: ${JSON.stringify(variant)}`)
 }
 
 const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT'
 
-/** Pictures as files under <root>/<kind>/<name>. */
+// written aside and renamed, so a reader never sees half a picture
+async function writeWhole(dir: string, path: string, data: Buffer): Promise<void> {
+  // identity-card photos are among them: nobody but the service reads the files
+  await mkdir(dir, { recursive: true, mode: 0o700 })
+  const partial = `${path}.${randomBytes(4).toString('hex')}.part`
+  try {
+    await writeFile(partial, data, { flag: 'wx', mode: 0o600 })
+    await rename(partial, path)
+  } catch (e) {
+    await rm(partial, { force: true })
+    throw e
+  }
+}
+
+async function readIfThere(path: string): Promise<Buffer | null> {
+  try {
+    return await readFile(path)
+  } catch (e) {
+    if (isMissing(e)) return null
+    throw e
+  }
+}
+
+/** Pictures as files under <root>/<kind>/<name>, their variants under <root>/variants/<kind>/<name>/. */
 export function diskImageStore(root: string): ImageStore {
   const pathOf = (kind: ImageKind, name: string) => {
-    // names reach here from addresses; only the strict form may become a path
-    if (!isImageName(name)) throw new Error(`not an image name: ${JSON.stringify(name)}`)
+    checkedNames(name)
     return join(root, kind, name)
+  }
+  const variantsOf = (kind: ImageKind, name: string) => {
+    checkedNames(name)
+    return join(root, 'variants', kind, name)
+  }
+  const variantPath = (kind: ImageKind, name: string, variant: string) => {
+    checkedNames(name, variant)
+    return join(root, 'variants', kind, name, variant)
   }
   return {
     async put(kind, name, data) {
-      const path = pathOf(kind, name)
-      // identity-card photos are among them: nobody but the service reads the files
-      await mkdir(join(root, kind), { recursive: true, mode: 0o700 })
-      // written aside and renamed, so a reader never sees half a picture
-      const partial = `${path}.${randomBytes(4).toString('hex')}.part`
-      try {
-        await writeFile(partial, data, { flag: 'wx', mode: 0o600 })
-        await rename(partial, path)
-      } catch (e) {
-        await rm(partial, { force: true })
-        throw e
-      }
+      await writeWhole(join(root, kind), pathOf(kind, name), data)
     },
     async get(kind, name) {
-      try {
-        return await readFile(pathOf(kind, name))
-      } catch (e) {
-        if (isMissing(e)) return null
-        throw e
-      }
+      return readIfThere(pathOf(kind, name))
+    },
+    async putVariant(kind, name, variant, data) {
+      await writeWhole(variantsOf(kind, name), variantPath(kind, name, variant), data)
+    },
+    async getVariant(kind, name, variant) {
+      return readIfThere(variantPath(kind, name, variant))
     },
     async stream(kind, name) {
       try {
@@ -71,6 +114,7 @@ export function diskImageStore(root: string): ImageStore {
     },
     async remove(kind, name) {
       await rm(pathOf(kind, name), { force: true })
+      await rm(variantsOf(kind, name), { recursive: true, force: true })
     },
     async reachable() {
       await mkdir(root, { recursive: true, mode: 0o700 })
@@ -90,6 +134,8 @@ function loadedOnUse(load: () => Promise<ImageStore>): ImageStore {
     stream: async (kind, name) => (await store()).stream(kind, name),
     remove: async (kind, name) => (await store()).remove(kind, name),
     reachable: async () => (await store()).reachable(),
+    putVariant: async (kind, name, variant, data) => (await store()).putVariant(kind, name, variant, data),
+    getVariant: async (kind, name, variant) => (await store()).getVariant(kind, name, variant),
   }
 }
 

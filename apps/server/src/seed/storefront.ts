@@ -79,9 +79,9 @@ function productOf(p: PlannedProduct, pictures: string[]) {
 }
 
 const optionPicture = (option: SubCategory, category: Category, at: number): DemoPicture =>
-  ({ kind: 'cut', key: `option ${option.id}`, width: 360, height: 360, hue: (categories.indexOf(category) * 26) % 360, shape: at })
+  ({ kind: 'cut', key: `option ${option.id}`, width: 750, height: 750, hue: (categories.indexOf(category) * 26) % 360, shape: at })
 const categoryPicture = (category: Category): DemoPicture =>
-  ({ kind: 'cut', key: `category ${category.code}`, width: 360, height: 360, hue: (categories.indexOf(category) * 26 + 180) % 360, shape: 3 })
+  ({ kind: 'cut', key: `category ${category.code}`, width: 750, height: 750, hue: (categories.indexOf(category) * 26 + 180) % 360, shape: 3 })
 
 /** The pool, made when there is none; null when the pool was there already. */
 async function seedPool(db: Db, settings: Pick<Settings, 'dataDir' | 'storage'>, now: number): Promise<ProductRow[] | null> {
