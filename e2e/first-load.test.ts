@@ -2,7 +2,10 @@ import { Panel, Product } from '@bexora/protocol'
 import type { Response } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { visit } from './harness/answers.js'
+import { phoneContext } from './harness/browser.js'
 import { journey } from './harness/journey.js'
+import { startServer } from './harness/server.js'
+import { closeNotice, shown } from './harness/screen.js'
 
 describe('first load', () => {
   journey('the page, its scripts and styles and the panel come brotli-encoded, the sanitiser not before the notice', async ({ page }) => {
@@ -52,5 +55,62 @@ describe('first load', () => {
       return { width: bitmap.width, height: bitmap.height }
     })
     expect(decoded).toEqual({ width: 750, height: 750 })
+  })
+})
+
+describe('installed', () => {
+  journey('the page names a manifest with the brand\'s icons, which decode at their sizes', async ({ page }) => {
+    await visit(page, '/app/index.html', Panel)
+    const href = await page.locator('link[rel=manifest]').getAttribute('href')
+    expect(href).toBe('/app/manifest.webmanifest')
+    const manifest = await page.evaluate(async (url) => {
+      const answer = await fetch(url)
+      return { type: answer.headers.get('content-type'), body: await answer.json() as Record<string, unknown> }
+    }, href!)
+    expect(manifest.type).toMatch(/^application\/manifest\+json/)
+    expect(manifest.body).toMatchObject({ start_url: '/app/', scope: '/app/', display: 'standalone', theme_color: '#e93b3d' })
+    const icons = (manifest.body.icons as { src: string; sizes: string; type: string }[]).filter((i) => i.type === 'image/png')
+    expect(icons.map((i) => i.sizes)).toContain('512x512')
+    for (const icon of icons) {
+      const size = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob())
+        return `${bitmap.width}x${bitmap.height}`
+      }, icon.src)
+      expect(size).toBe(icon.sizes)
+    }
+  })
+
+  // a server of its own, stopped halfway: then nothing answers, the worker's requests included
+  journey('once the app has run, it starts without the network on the screens kept, and says so where it cannot', async ({ browser }) => {
+    const server = await startServer()
+    const context = await phoneContext(browser, server.url, 'allow')
+    try {
+      const page = await context.newPage()
+      await visit(page, '/app/index.html', Panel)
+      await closeNotice(page)
+      // the first version takes the page that installed it, once its build is kept whole
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      await visit(page, '/app/item.html?id=1', Product)
+      await expect.poll(() => page.locator('.item-title').textContent()).not.toBe('标题')
+
+      await server.stop()
+      await page.goto('/app/index.html')
+      // the home screen's kept panel, drawn by the code kept for this build
+      await expect.poll(() => page.locator('.index-tiles .product-tile').count()).toBeGreaterThan(0)
+      // a screen never opened: its code was kept too; only its data cannot come
+      await page.goto('/app/category.html')
+      await page.getByRole('tab', { name: '服装' }).waitFor()
+
+      // without the kept page, the offline screen
+      await page.evaluate(async () => {
+        for (const name of await caches.keys()) await (await caches.open(name)).delete('/app/')
+      })
+      await page.goto('/app/index.html')
+      await shown(page, '网络不可用')
+      await shown(page, '重试')
+    } finally {
+      await context.close()
+      await server.stop()
+    }
   })
 })

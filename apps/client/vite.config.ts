@@ -4,6 +4,7 @@ import pxtorem from 'postcss-pxtorem'
 import { firstLoadSize } from './build/first-load-size'
 import { inlineIconFontOnly } from './build/inline-icon-font'
 import { precompress } from './build/precompress'
+import { serviceWorker } from './build/service-worker'
 
 // Vant's sizes are px on a 375 px design; ours are rem at 100 design px on the 750 design,
 // so one of Vant's rem is 50 of its px. Our own styles are written in rem and left alone.
@@ -22,7 +23,7 @@ const shellChunk = (id: string) => (shell.some((pattern) => pattern.test(id)) ? 
 
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), precompress()],
+  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), serviceWorker(), precompress()],
   css: {
     postcss: {
       plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly()],

@@ -21,10 +21,14 @@ export async function launchChromium(): Promise<Browser> {
   }
 }
 
-/** A portrait phone: the client is laid out for it. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A portrait phone: the client is laid out for it. Its service worker is blocked unless asked
+ * for: a journey sees each request its page sends, and a page starts as on a first visit.
+ */
+export async function phoneContext(browser: Browser, baseURL: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
+    serviceWorkers,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

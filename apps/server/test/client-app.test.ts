@@ -16,6 +16,7 @@ describe('the built client at /app/', () => {
     await writeFile(join(dist, 'index.html'), page)
     await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log("app")')
     await writeFile(join(dist, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     // as the build writes them: a brotli and a gzip copy beside a file worth encoding
     await writeFile(join(dist, 'assets', 'vendor-def456.js'), script)
     await writeFile(join(dist, 'assets', 'vendor-def456.js.br'), brotliCompressSync(script))
@@ -94,6 +95,16 @@ describe('the built client at /app/', () => {
       expect(reply.headers['content-security-policy']).toBe(plain.headers['content-security-policy'])
       expect(decode(reply.rawPayload).toString('utf8')).toBe(plain.body)
     })
+  })
+
+  it('lets the service worker fetch from this origin only, and keeps no old copy of it', async () => {
+    const worker = await t.inject({ method: 'GET', url: '/app/sw.js' })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'")
+    expect(worker.headers['cache-control']).toBe('public, max-age=0')
+    const other = await t.inject({ method: 'GET', url: '/app/images/logo.png' })
+    expect(other.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(other.headers['content-security-policy']).not.toContain('connect-src')
   })
 
   it.each(['/app/images/missing.png', '/app/../package.json', '/app/%2e%2e/%2e%2e/settings.ts'])('answers 404 for %s', async (url) => {

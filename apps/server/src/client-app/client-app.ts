@@ -13,6 +13,8 @@ const notBuilt = 'client not built: run npm run build'
 // reads which screen from the address
 const screenPage = /^[A-Za-z0-9_-]+\.html$/
 const sitePage = readFile(new URL('./site.html', import.meta.url), 'utf8')
+const serviceWorkerFile = 'sw.js'
+const serviceWorkerPolicy = "default-src 'none'; connect-src 'self'"
 
 interface BuiltPage {
   text: string
@@ -74,6 +76,8 @@ export async function clientApp(app: FastifyInstance, settings: Pick<Settings, '
     // Vite names built assets by their content
     const immutable = path.startsWith('assets/')
     reply.header('vary', 'Accept-Encoding')
+    // a worker's own policy governs what it fetches: the service worker keeps the app's files
+    if (path === serviceWorkerFile) reply.header('content-security-policy', serviceWorkerPolicy)
     return reply.sendFile(path, { maxAge: immutable ? '365d' : 0, immutable, dotfiles: 'deny', index: false })
   })
 }
