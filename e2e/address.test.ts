@@ -13,7 +13,7 @@ async function pick(page: Page, label: string, entry: string): Promise<void> {
   const wheel = page.locator('.van-popup:visible .van-picker')
   await wheel.locator('.van-picker-column__item', { hasText: entry }).first().tap()
   await wheel.getByText('确认', { exact: true }).tap()
-  await expect.poll(() => page.getByLabel(label).inputValue()).toBe(entry)
+  await expect.poll(() => page.locator('.address-add-picker', { hasText: label }).locator('.address-add-picked').textContent()).toBe(entry)
 }
 
 async function addAddress(page: Page, a: { name: string; province: string; county: string; street: string; asDefault: boolean }) {
