@@ -42,6 +42,35 @@ export interface Measured {
   failures: number
   /** The server's CPU time (user and system) per measured request, where its process was named. */
   cpuMicrosPerRequest?: number
+  /** The other load sent all the while, where there was one: its requests per second. */
+  alongsideRequestsPerSecond?: number
+}
+
+/** Another load kept up while a target is measured: `connections` clients sending `req`, each as soon as answered. */
+export interface Alongside {
+  req: LoadRequest
+  connections: number
+}
+
+const onlyLocal = (req: LoadRequest) => {
+  if (new URL(req.url).hostname !== '127.0.0.1') throw new Error(`refusing to load ${req.url}: only 127.0.0.1 is benchmarked`)
+}
+
+/** Starts the other load from the main thread; the returned function stops it and answers its result. */
+function startAlongside(a: Alongside, maxSeconds: number): () => Promise<autocannon.Result> {
+  onlyLocal(a.req)
+  let finish: (r: autocannon.Result) => void = () => {}
+  let fail: (e: unknown) => void = () => {}
+  const result = new Promise<autocannon.Result>((resolve, reject) => { finish = resolve; fail = reject })
+  const instance = autocannon({
+    url: a.req.url, method: a.req.method, body: a.req.body,
+    headers: a.req.contentType ? { 'content-type': a.req.contentType } : undefined,
+    connections: a.connections, duration: maxSeconds,
+  }, (err, r) => (err ? fail(err) : finish(r)))
+  return () => {
+    instance.stop()
+    return result
+  }
 }
 
 function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autocannon.Result> {
@@ -65,19 +94,23 @@ function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autoca
  * the CPU time the server has used so far: the time per request moves far less with the other
  * work of the machine than requests per second do.
  */
-export async function measure(req: LoadRequest, plan: LoadPlan, serverCpuMs?: () => number): Promise<Measured> {
-  if (new URL(req.url).hostname !== '127.0.0.1') throw new Error(`refusing to load ${req.url}: only 127.0.0.1 is benchmarked`)
+export async function measure(req: LoadRequest, plan: LoadPlan, serverCpuMs?: () => number, alongside?: Alongside): Promise<Measured> {
+  onlyLocal(req)
+  // the other load runs through the warm-up too, so the target is measured beside it at full strength
+  const stopAlongside = alongside ? startAlongside(alongside, plan.warmupSeconds + plan.seconds + 5) : undefined
   if (plan.warmupSeconds > 0) await fire(req, plan, plan.warmupSeconds)
   const cpuBefore = serverCpuMs?.()
   const result = await fire(req, plan, plan.seconds)
   const cpuMs = cpuBefore === undefined || !serverCpuMs ? undefined : serverCpuMs() - cpuBefore
+  const other = await stopAlongside?.()
   return {
+    ...(other ? { alongsideRequestsPerSecond: other.requests.average } : {}),
     ...(cpuMs === undefined || result.requests.total === 0 ? {} : { cpuMicrosPerRequest: (cpuMs * 1000) / result.requests.total }),
     requestsPerSecond: result.requests.average,
     p99Ms: result.latency.p99,
     meanMs: result.latency.average,
     requests: result.requests.total,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures: result.errors + result.timeouts + result.non2xx + (other ? other.errors + other.timeouts + other.non2xx : 0),
   }
 }
 

@@ -15,8 +15,9 @@ export interface BenchPlan extends LoadPlan {
   profile: boolean
 }
 
-/** A benchmark's own defaults, where they differ from 3 rounds of 5 s. */
+/** A benchmark's own defaults, where they differ from 10 connections and 3 rounds of 5 s. */
 export interface PlanDefaults {
+  connections?: number
   rounds?: number
   seconds?: number
 }
@@ -24,7 +25,7 @@ export interface PlanDefaults {
 /** Bounded by design: a run never loads for more than a few minutes. */
 export function benchPlan(defaults: PlanDefaults = {}): BenchPlan {
   return {
-    connections: whole('BENCH_CONNECTIONS', 10, 1, 100),
+    connections: whole('BENCH_CONNECTIONS', defaults.connections ?? 10, 1, 100),
     warmupSeconds: whole('BENCH_WARMUP_SECONDS', 1, 0, 10),
     seconds: whole('BENCH_SECONDS', defaults.seconds ?? 5, 1, 30),
     rounds: whole('BENCH_ROUNDS', defaults.rounds ?? 3, 1, 12),

@@ -1,4 +1,4 @@
-import { measure, type LoadRequest, type Measured } from './load.js'
+import { measure, type Alongside, type LoadRequest, type Measured } from './load.js'
 import type { BenchPlan } from './plan.js'
 import type { TargetResult } from './report.js'
 
@@ -8,6 +8,8 @@ export interface RoundTarget {
   req: LoadRequest
   /** The server's CPU time so far, where its process is known. */
   cpuMs?: () => number
+  /** Another load kept up while this target is measured. */
+  alongside?: Alongside
 }
 
 export function median(values: number[]): number {
@@ -38,10 +40,11 @@ export async function measureRounds(targets: readonly RoundTarget[], plan: Bench
   const rounds = new Map<string, Measured[]>(targets.map((t) => [t.key, []]))
   for (let round = 1; round <= plan.rounds; round++) {
     for (const t of targets) {
-      const m = await measure(t.req, plan, t.cpuMs)
+      const m = await measure(t.req, plan, t.cpuMs, t.alongside)
       rounds.get(t.key)?.push(m)
       const cpu = m.cpuMicrosPerRequest === undefined ? '' : `, server CPU ${m.cpuMicrosPerRequest.toFixed(1)} µs/request`
-      console.log(`  ${logPrefix}round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms${cpu}`)
+      const other = m.alongsideRequestsPerSecond === undefined ? '' : `, beside ${Math.round(m.alongsideRequestsPerSecond)} req/s of the other load`
+      console.log(`  ${logPrefix}round ${round} (${t.key}): ${Math.round(m.requestsPerSecond)} req/s, p99 ${m.p99Ms} ms${cpu}${other}`)
     }
   }
   return targets.map((t) => summary(t, rounds.get(t.key) ?? []))

@@ -76,7 +76,7 @@ interface TestDatabase {
 // On PostgreSQL every test file gets a schema of its own, so that files run side by side.
 // Schemas are dropped only when the whole run is over (test/postgres-schemas.ts): a drop while
 // another file migrates breaks that file's catalogue lookups.
-async function testDatabase(): Promise<TestDatabase> {
+export async function testDatabase(): Promise<TestDatabase> {
   const base = process.env.DATABASE_URL_TEST
   if (!base) return { settings: {} }
   const schema = `${testSchemaPrefix}${randomBytes(6).toString('hex')}`

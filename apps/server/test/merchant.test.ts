@@ -1,7 +1,7 @@
 import { Receipt, Seller, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
-import { purchaseOrder } from '../src/orders/fulfilment.service.js'
+import { purchaseOrder, shipOrder } from '../src/orders/fulfilment.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { expectLedgerBalanced, fund } from './fixtures/ledger.js'
 import { buyOne, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
@@ -43,7 +43,7 @@ describe('/user/Seller', () => {
     await purchasedOn(10, 4)
     await purchasedOn(20, 1)
     await buyOne(t, buyer, pen.id, shop.id)
-    await t.db.updateTable('orders').set({ o_status: 2, shipped_at: start }).where('id', '=', shipped).execute()
+    expect((await shipOrder(t.db, shipped, { tracking: 'SF1000000002', carrier: '顺丰速运', exfrom: '广东深圳' }, start)).code).toBe(1)
 
     const a = await dashboard()
     expect(a).toMatchObject({

@@ -86,8 +86,8 @@ describe('amounts that cannot be settled are refused where products and orders a
 describe('an order of price 0 already on record moves without a movement of 0', () => {
   it('is received: completed, the shop credited 1 point, no ledger row of 0', async () => {
     const oid = await buyOne(t, buyer, lamp.id, shop.id)
-    await purchaseAndShip(t, shop.id, oid)
     await pricedZero(oid)
+    await purchaseAndShip(t, shop.id, oid)
     const score = async () => (await t.db.selectFrom('shops').select('score').where('member_id', '=', shop.id).executeTakeFirstOrThrow()).score
     const scoreBefore = await score()
     expect(await t.call(Receipt, { oid }, asMember(buyer))).toEqual({ code: 1 })

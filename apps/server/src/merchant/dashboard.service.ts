@@ -4,7 +4,7 @@ import type { MemberRow } from '../db/tables.js'
 import { ok } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { businessPeriods, lastBusinessDays } from './business-periods.js'
-import { purchasesSince } from './dashboard.repository.js'
+import { purchasesBefore, type Purchases } from './dashboard.repository.js'
 import { sellerOrderCounts } from './seller-orders.repository.js'
 
 export const historyDays = 15
@@ -13,16 +13,15 @@ export const historyDays = 15
 export async function sellerDashboard(db: Db, timeZone: string, member: Pick<MemberRow, 'id'>, now: number): Promise<SellerAnswer> {
   const periods = businessPeriods(now, timeZone)
   const days = lastBusinessDays(now, timeZone, historyDays)
-  const since = Math.min(periods.month, days[days.length - 1].start)
-  const [counts, purchases] = await Promise.all([sellerOrderCounts(db, member.id, now), purchasesSince(db, member.id, since)])
-  const sum = (from: number, to = Infinity) => {
-    const inside = purchases.filter((p) => p.purchased_at >= from && p.purchased_at < to)
-    return { count: inside.length, fen: inside.reduce((s, p) => s + p.fen, 0) }
-  }
-  const today = sum(periods.today)
-  const month = sum(periods.month)
+  const [counts, { all, before: [beforeMonth, ...beforeDay] }] = await Promise.all([
+    sellerOrderCounts(db, member.id, now),
+    purchasesBefore(db, member.id, [periods.month, ...days.map((d) => d.start)]),
+  ])
+  const since = (before: Purchases, upTo = all) => ({ count: upTo.count - before.count, fen: upTo.fen - before.fen })
+  const today = since(beforeDay[0])
+  const month = since(beforeMonth)
   const dayList: PurchaseDay[] = days.map((d, i) => {
-    const s = sum(d.start, i === 0 ? Infinity : days[i - 1].start)
+    const s = since(beforeDay[i], i === 0 ? all : beforeDay[i - 1])
     return { date: d.date, purCount: s.count, purAmount: fenToYuan(s.fen) }
   })
   return ok({

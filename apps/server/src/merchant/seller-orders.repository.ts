@@ -1,8 +1,9 @@
 import { OrderState, PurchaseState, RefundState, SellerOrderTab, type SellerOrderTabCode } from '@bexora/protocol'
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
 import type { OrderRow } from '../orders/orders.tables.js'
+import { shopSlotMs, shopSlotOf } from '../orders/shop-totals.repository.js'
 
 type OrderFilter = (eb: ExpressionBuilder<Tables, 'orders'>) => Expression<SqlBool>
 
@@ -24,15 +25,24 @@ export function sellerTabs(now: number): Record<SellerOrderTabCode, OrderFilter>
 
 export type SellerTab = keyof ReturnType<typeof sellerTabs>
 
+/**
+ * The tab counts 1 to 4 from the shop's kept counts and running totals: tab 4 is every completion
+ * but those at or before the window's start, found from the row before that moment's slot and
+ * the completions inside that slot alone. One statement of fixed text, prepared once.
+ */
 export async function sellerOrderCounts(db: Db, shopId: number, now: number): Promise<Record<1 | 2 | 3 | 4, number>> {
-  const tabs = sellerTabs(now)
-  const count = (tab: 1 | 2 | 3 | 4) => (eb: ExpressionBuilder<Tables, 'orders'>) =>
-    eb.fn.sum<number>(eb.case().when(tabs[tab](eb)).then(1).else(0).end()).as(`status${tab}`)
-  const row = await db.selectFrom('orders')
-    .select((eb) => [count(1)(eb), count(2)(eb), count(3)(eb), count(4)(eb)])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  return { 1: Number(row.status1 ?? 0), 2: Number(row.status2 ?? 0), 3: Number(row.status3 ?? 0), 4: Number(row.status4 ?? 0) }
+  const windowStart = now - completedWindowMs
+  const edge = shopSlotOf(windowStart)
+  const { rows: [row] } = await sql<{ to_purchase: number; to_ship: number; shipped: number; all_completed: number | null; completed_before: number | null; on_edge: number }>`
+    select to_purchase, to_ship, shipped,
+      (select completed from shop_order_slots where shop_id = ${shopId} order by slot desc limit 1) as all_completed,
+      (select completed from shop_order_slots where shop_id = ${shopId} and slot < ${edge} order by slot desc limit 1) as completed_before,
+      (select count(*) from orders where shop_id = ${shopId} and o_status = ${OrderState.completed}
+        and completed_at >= ${edge * shopSlotMs} and completed_at <= ${windowStart}) as on_edge
+    from shop_order_counts where shop_id = ${shopId}`.execute(db)
+  if (!row) return { 1: 0, 2: 0, 3: 0, 4: 0 }
+  const completed = Number(row.all_completed ?? 0) - Number(row.completed_before ?? 0) - Number(row.on_edge)
+  return { 1: Number(row.to_purchase), 2: Number(row.to_ship), 3: Number(row.shipped), 4: completed }
 }
 
 export async function sellerOrderPage(

@@ -3,9 +3,14 @@ import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type 
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
 import type { NewOrderRow, OrderRow } from './orders.tables.js'
+import { addToShopSlots, moveShopCounts } from './shop-totals.repository.js'
 
 export async function insertOrders(db: Db, rows: NewOrderRow[]): Promise<number[]> {
   const inserted = await db.insertInto('orders').values(rows).returning('id').execute()
+  const perShop = new Map<number, number>()
+  for (const r of rows) perShop.set(r.shop_id, (perShop.get(r.shop_id) ?? 0) + 1)
+  // in shop order, so that two payments never wait on each other's counts
+  for (const [shopId, n] of [...perShop].sort(([a], [b]) => a - b)) await moveShopCounts(db, shopId, { to_purchase: n })
   return inserted.map((r) => r.id)
 }
 
@@ -54,10 +59,14 @@ export async function buyerOrderPage(
 }
 
 /** Shipped to completed, once: undefined when the order was not (or no longer) shipped. */
-export function completeShippedOrder(db: Db, id: number, now: number): Promise<OrderRow | undefined> {
-  return db.updateTable('orders').set({ o_status: OrderState.completed, completed_at: now })
+export async function completeShippedOrder(db: Db, id: number, now: number): Promise<OrderRow | undefined> {
+  const order = await db.updateTable('orders').set({ o_status: OrderState.completed, completed_at: now })
     .where('id', '=', id).where('o_status', '=', OrderState.shipped)
     .returningAll().executeTakeFirst()
+  if (!order) return undefined
+  await moveShopCounts(db, order.shop_id, { shipped: -1 })
+  await addToShopSlots(db, order.shop_id, now, { purchased: 0, purchased_fen: 0, completed: 1 })
+  return order
 }
 
 /** An order due by a time, as the timed jobs walk them: by that time, then by id. */
@@ -94,13 +103,17 @@ export async function markReturnAsked(db: Db, id: number, now: number): Promise<
   return result.numUpdatedRows === 1n
 }
 
-/** Unshipped, not yet purchased and no return waiting: purchased now. */
+/** Unshipped, not yet purchased and no return waiting: purchased now, and counted in the shop's totals. */
 export async function markPurchased(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
+  const order = await db.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
     .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
     .where('refund', '!=', RefundState.asked)
+    .returning(['shop_id', 'cost', 'quantity'])
     .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+  if (!order) return false
+  await moveShopCounts(db, order.shop_id, { to_purchase: -1, to_ship: 1 })
+  await addToShopSlots(db, order.shop_id, now, { purchased: 1, purchased_fen: order.cost * order.quantity, completed: 0 })
+  return true
 }
 
 export interface Dispatch {
@@ -110,13 +123,15 @@ export interface Dispatch {
   shipment: string
 }
 
-/** Purchased, unshipped and no return waiting: shipped now. */
+/** Purchased, unshipped and no return waiting: shipped now (inside the caller's transaction, with the shop's counts). */
 export async function markShipped(db: Db, id: number, dispatch: Dispatch, now: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
+  const order = await db.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
     .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.purchased)
     .where('refund', '!=', RefundState.asked)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+    .returning('shop_id').executeTakeFirst()
+  if (!order) return false
+  await moveShopCounts(db, order.shop_id, { to_ship: -1, shipped: 1 })
+  return true
 }
 
 /** A new shipment state for an order on its way or delivered. */

@@ -43,11 +43,33 @@ export interface OrdersTable {
   refunded_at: number | null
 }
 
+/** A shop's open orders by seller tab (1 to 3), kept with every move of an order. */
+export interface ShopOrderCountsTable {
+  shop_id: number
+  to_purchase: Generated<number>
+  to_ship: Generated<number>
+  shipped: Generated<number>
+}
+
+/**
+ * A shop's running totals up to the end of one quarter-hour slot (`shopSlotMs`): every purchase
+ * (orders and their cost in fen) and every completion so far.
+ */
+export interface ShopOrderSlotsTable {
+  shop_id: number
+  slot: number
+  purchased: number
+  purchased_fen: number
+  completed: number
+}
+
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
 
 declare module '../db/tables.js' {
   interface Tables {
     orders: OrdersTable
+    shop_order_counts: ShopOrderCountsTable
+    shop_order_slots: ShopOrderSlotsTable
   }
 }

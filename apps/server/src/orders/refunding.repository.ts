@@ -2,6 +2,7 @@ import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 import { dueOrdersAfter, type DueOrder } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
+import { moveShopCounts } from './shop-totals.repository.js'
 
 /**
  * Why an unshipped order is refunded: the shop agreed to a waiting return (or let it wait past
@@ -10,12 +11,14 @@ import type { OrderRow } from './orders.tables.js'
 export type RefundCause = 'agreed' | 'unpurchased'
 
 /** Unshipped and still refundable for that cause: refunded now, once, and a waiting return ends with it. */
-export function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
-  return db.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
+export async function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
+  const order = await db.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
     .where('id', '=', id).where('o_status', '=', OrderState.notShipped)
     .$if(cause === 'agreed', (q) => q.where('refund', '=', RefundState.asked))
     .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', PurchaseState.notPurchased))
     .returningAll().executeTakeFirst()
+  if (order) await moveShopCounts(db, order.shop_id, order.purchase ? { to_ship: -1 } : { to_purchase: -1 })
+  return order
 }
 
 /** A waiting return refused by the shop; false when none was waiting. */

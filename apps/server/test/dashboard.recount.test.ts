@@ -1,0 +1,151 @@
+import { OrderState, PurchaseState, Seller, type UserRecord } from '@bexora/protocol'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countsCheck } from '../src/admin/commands/counts-check.js'
+import { atomically } from '../src/db/atomically.js'
+import * as keepShopOrderTotals from '../src/db/migrations/2026_12_31_234918_keep_shop_order_totals.js'
+import { businessPeriods, lastBusinessDays } from '../src/merchant/business-periods.js'
+import { completedWindowMs } from '../src/merchant/seller-orders.repository.js'
+import { fenToYuan } from '../src/money.js'
+import { purchaseOrder, shipOrder } from '../src/orders/fulfilment.service.js'
+import { askReturn, receipt } from '../src/orders/orders.service.js'
+import { refundOrder } from '../src/orders/refunding.js'
+import { asMember, startTestApp, type TestApp } from './harness.js'
+import { fund } from './fixtures/ledger.js'
+import { buyOne, readyBuyer } from './fixtures/orders.js'
+import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
+
+const day = 86_400_000
+const hour = 3_600_000
+let t: TestApp
+let shop: TestShop
+let buyer: UserRecord
+let start: number
+
+/** The dashboard as the orders themselves say it, read whole: what the kept slots must agree with. */
+async function recount(now: number) {
+  const rows = await t.db.selectFrom('orders').selectAll().where('shop_id', '=', shop.id).execute()
+  const periods = businessPeriods(now, t.settings.timeZone)
+  const days = lastBusinessDays(now, t.settings.timeZone, 15)
+  const bought = rows.filter((r) => r.purchase === PurchaseState.purchased)
+  const sum = (from: number, to = Infinity) => {
+    const inside = bought.filter((r) => r.purchased_at! >= from && r.purchased_at! < to)
+    return { count: inside.length, fen: inside.reduce((s, r) => s + r.cost * r.quantity, 0) }
+  }
+  const count = (keep: (r: (typeof rows)[number]) => boolean) => rows.filter(keep).length
+  const today = sum(periods.today)
+  const month = sum(periods.month)
+  return {
+    code: 1,
+    status1: count((r) => r.o_status === OrderState.notShipped && r.purchase === PurchaseState.notPurchased),
+    status2: count((r) => r.o_status === OrderState.notShipped && r.purchase === PurchaseState.purchased),
+    status3: count((r) => r.o_status === OrderState.shipped),
+    status4: count((r) => r.o_status === OrderState.completed && r.completed_at! > now - completedWindowMs),
+    todayAmount: fenToYuan(today.fen), monthAmount: fenToYuan(month.fen), todayCount: today.count, monthCount: month.count,
+    dayList: days.map((d, i) => {
+      const s = sum(d.start, i === 0 ? Infinity : days[i - 1].start)
+      return { date: d.date, purCount: s.count, purAmount: fenToYuan(s.fen) }
+    }),
+  }
+}
+
+beforeAll(async () => {
+  t = await startTestApp()
+  start = t.clock.now
+  const pen = await addProduct(t, { title: '钢笔', option: 1860104, cost: 1250, price: 2000, stock: 900 })
+  const ink = await addProduct(t, { title: '墨水', option: 1860104, cost: 333, price: 500, stock: 900 })
+  shop = await openTestShop(t, '13790000101', '笔墨店', [pen, ink])
+  await fund(t, shop.id, 10_000_000)
+  buyer = await readyBuyer(t, '13790000110', 10_000_000)
+  const periods = businessPeriods(start, t.settings.timeZone)
+  const days = lastBusinessDays(start, t.settings.timeZone, 15)
+  // purchases on the edges of days and of the month, inside days, and long before
+  const times = [
+    start, periods.today, periods.today - 1, periods.month, periods.month - 1, days[14].start, days[14].start - 1,
+    ...days.map((d, i) => d.start + ((i * 7) % 24) * hour + i * 61_000), start - 40 * day, start - 400 * day,
+  ]
+  let n = 0
+  for (const at of times) {
+    const product = n % 3 === 0 ? ink : pen
+    const oid = await buyOne(t, buyer, product.id, shop.id, 1 + (n % 4))
+    expect((await purchaseOrder(t.db, shop.id, oid, at)).code).toBe(1)
+    const fate = n % 5
+    if (fate === 1 || fate === 2) {
+      expect((await shipOrder(t.db, oid, { tracking: `SF${oid}`, carrier: '顺丰速运', exfrom: '广东深圳' }, at)).code).toBe(1)
+      // completed at different ages, on both sides of the 7-day window
+      if (fate === 2) expect((await receipt(t.db, buyer, String(oid), start - (n % 9) * day)).code).toBe(1)
+    } else if (fate === 3) {
+      // refunded after the purchase: the purchase still counts
+      expect((await askReturn(t.db, buyer, String(oid), at)).code).toBe(1)
+      expect(await atomically(t.db, (trx) => refundOrder(trx, oid, 'agreed', at))).toMatchObject({ id: oid })
+    }
+    n++
+  }
+  // orders never purchased: one waits, one is refunded by the deadline
+  await buyOne(t, buyer, pen.id, shop.id)
+  const late = await buyOne(t, buyer, ink.id, shop.id, 2)
+  expect(await atomically(t.db, (trx) => refundOrder(trx, late, 'unpurchased', start))).toMatchObject({ id: late })
+})
+afterAll(() => t.close())
+
+describe('/user/Seller from the kept counts and running totals', () => {
+  it.each([
+    ['at the fixture time', 0],
+    ['a millisecond before the next business day', 12 * hour - 1],
+    ['on the next business day', 12 * hour],
+    ['three days on', 3 * day + 5 * hour],
+    ['past the month edge and the 7-day window', 30 * day],
+  ])('answers as a recount of the orders does %s', async (_, later) => {
+    t.clock.now = start + later
+    try {
+      const expected = await recount(t.clock.now)
+      expect(expected.monthCount + expected.status1 + expected.status4).toBeGreaterThan(0)
+      expect(await t.call(Seller, {}, asMember(await t.login(shop.phone)))).toEqual(expected)
+    } finally {
+      t.clock.now = start
+    }
+  })
+
+  it('counts again after a purchase dated days back, though nothing else moved since the last answer', async () => {
+    const seller = asMember(await t.login(shop.phone))
+    expect(await t.call(Seller, {}, seller)).toEqual(await recount(start))
+    const oid = await buyOne(t, buyer, (await t.db.selectFrom('shop_products').select('product_id').where('shop_id', '=', shop.id)
+      .executeTakeFirstOrThrow()).product_id, shop.id, 3)
+    // a clock set back: the purchase falls on an earlier day than the answer kept
+    expect((await purchaseOrder(t.db, shop.id, oid, start - 3 * day)).code).toBe(1)
+    const expected = await recount(start)
+    expect(expected.dayList[3].purCount).toBeGreaterThan(0)
+    expect(await t.call(Seller, {}, seller)).toEqual(expected)
+  })
+})
+
+describe('counts:check', () => {
+  const check = () => countsCheck.run(t.app.bexora, [])
+
+  it('names each kept count or running total that differs from a recount, and agrees again once mended', async () => {
+    await expect(check()).resolves.toMatch(/^the kept counts agree/)
+    const last = await t.db.selectFrom('shop_order_slots').select(['slot', 'purchased_fen']).where('shop_id', '=', shop.id)
+      .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
+    const counts = await t.db.selectFrom('shop_order_counts').select('to_ship').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    await t.db.updateTable('shop_order_counts').set({ to_ship: counts.to_ship + 1 }).where('shop_id', '=', shop.id).execute()
+    await t.db.updateTable('shop_order_slots').set({ purchased_fen: last.purchased_fen - 1 }).where('shop_id', '=', shop.id).where('slot', '=', last.slot).execute()
+    try {
+      await expect(check()).rejects.toThrow([
+        '2 differences:',
+        `shop ${shop.id} to_ship: kept ${counts.to_ship + 1}, recount ${counts.to_ship}`,
+        `shop ${shop.id} slot ${last.slot} purchased_fen: kept ${last.purchased_fen - 1}, recount ${last.purchased_fen}`,
+      ].join('\n'))
+    } finally {
+      await t.db.updateTable('shop_order_counts').set({ to_ship: counts.to_ship }).where('shop_id', '=', shop.id).execute()
+      await t.db.updateTable('shop_order_slots').set({ purchased_fen: last.purchased_fen }).where('shop_id', '=', shop.id).where('slot', '=', last.slot).execute()
+    }
+    await expect(check()).resolves.toMatch(/^the kept counts agree/)
+  })
+
+  it('finds the same counts and totals when the migration builds them from the orders already there', async () => {
+    const before = await t.call(Seller, {}, asMember(await t.login(shop.phone)))
+    await keepShopOrderTotals.down(t.db as never)
+    await keepShopOrderTotals.up(t.db as never)
+    await expect(check()).resolves.toMatch(/^the kept counts agree/)
+    expect(await t.call(Seller, {}, asMember(await t.login(shop.phone)))).toEqual(before)
+  })
+})
