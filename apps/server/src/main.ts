@@ -15,16 +15,13 @@ function settingsOrExit() {
   }
 }
 
-// due work (automatic receipts) is a few minutes late at most
-const timedJobsEveryMs = 60_000
-
 const settings = settingsOrExit()
 const db = openDatabase(settings)
 await migrateToLatest(db)
 await seedDemoOnFirstStart(db, Date.now(), settings)
 
 const app = await buildApp(settings, db)
-const stopJobs = scheduleTimedJobs({ db, settings }, app.log, timedJobsEveryMs)
+const stopJobs = scheduleTimedJobs({ db, settings }, app.log, settings.timedJobsEveryMs)
 app.addHook('onClose', () => { stopJobs(); return db.destroy() })
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)))

@@ -117,6 +117,8 @@ export interface Settings {
   logLevel: string
   /** Answers slower than this are logged at `warn`; the others only at `debug`. */
   slowRequestMs: number
+  /** How often the service runs the timed jobs (automatic receipts, deadline refunds, ...). */
+  timedJobsEveryMs: number
   /** The built client served at /app/. */
   clientDir: string
   client: ClientSettings
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ?? 'demo1234',
   }
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
+  const timedJobsEveryMs = read.integer('TIMED_JOBS_EVERY_MS', 60_000, 100, 3_600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
   const givenSecret = read.optional('BEXORA_SECRET', (v) => secretPattern.test(v) ? v : undefined,
@@ -241,7 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
-    logLevel, slowRequestMs, clientDir,
+    logLevel, slowRequestMs, timedJobsEveryMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
     images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo,
   }
