@@ -2,6 +2,7 @@ import { OrderState, PurchaseState, Seller, type UserRecord } from '@bexora/prot
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countsCheck } from '../src/admin/commands/counts-check.js'
 import { atomically } from '../src/db/atomically.js'
+import { transaction } from '../src/db/transaction.js'
 import * as keepShopOrderTotals from '../src/db/migrations/2026_12_31_234918_keep_shop_order_totals.js'
 import { businessPeriods, lastBusinessDays } from '../src/merchant/business-periods.js'
 import { completedWindowMs } from '../src/merchant/seller-orders.repository.js'
@@ -143,8 +144,11 @@ describe('counts:check', () => {
 
   it('finds the same counts and totals when the migration builds them from the orders already there', async () => {
     const before = await t.call(Seller, {}, asMember(await t.login(shop.phone)))
-    await keepShopOrderTotals.down(t.db as never)
-    await keepShopOrderTotals.up(t.db as never)
+    // in one transaction: another test file's look at the catalogue never meets the tables gone
+    await transaction(t.db, async (trx) => {
+      await keepShopOrderTotals.down(trx as never)
+      await keepShopOrderTotals.up(trx as never)
+    })
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
     expect(await t.call(Seller, {}, asMember(await t.login(shop.phone)))).toEqual(before)
   })

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, setFrozen } from '../src/accounts/members.service.js'
 import { insertMember } from '../src/accounts/members.repository.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
+import { transaction } from '../src/db/transaction.js'
 import { approveApplication } from '../src/merchant/application-review.service.js'
 import { setShopOpen } from '../src/merchant/shop-state.service.js'
 import { setOperatorSetting } from '../src/operator-settings/operator-settings.js'
@@ -287,8 +288,11 @@ describe('teams of members and orders from before the team figures were kept', (
     const kept = await answers()
     const trialFunds = await t.db.selectFrom('team_members').select(['member_id', 'trial_fund_at']).where('trial_fund_at', 'is not', null).orderBy('member_id').execute()
     const migration = await import('../src/db/migrations/2026_12_24_110753_create_team.js')
-    await migration.down(t.db as never)
-    await migration.up(t.db as never)
+    // in one transaction: another test file's look at the catalogue never meets the tables gone
+    await transaction(t.db, async (trx) => {
+      await migration.down(trx as never)
+      await migration.up(trx as never)
+    })
     expect(await answers()).toEqual(kept)
     expect(await t.db.selectFrom('team_members').select(['member_id', 'trial_fund_at']).where('trial_fund_at', 'is not', null).orderBy('member_id').execute())
       .toEqual(trialFunds)
