@@ -222,9 +222,11 @@ describe('the service killed with SIGKILL under money moves', () => {
     for (let k = 1; k <= kills; k++) {
       let stopped = false
       const clients = Array.from({ length: workers }, (_, w) => load(w, () => stopped))
-      // a few orders into the load, however busy the machine, then at a moment nobody chose
+      // a few orders into the load (the last time, once every kind of move has been made), however
+      // busy the machine, then at a moment nobody chose
       const boughtBefore = moved.bought
-      for (const until = Date.now() + 60_000; moved.bought < boughtBefore + 8 && Date.now() < until;) await pause(20)
+      const enough = () => moved.bought >= boughtBefore + 8 && (k < kills || Object.values(moved).every((n) => n > 0))
+      for (const until = Date.now() + 120_000; !enough() && Date.now() < until;) await pause(20)
       await pause(Math.floor(Math.random() * 800))
       service?.child.kill('SIGKILL')
       await service?.exited

@@ -126,7 +126,8 @@ describe('the timed jobs move every order they can', () => {
     expect(await orderState(failing[0])).toEqual({ o_status: 2, refund: 0 })
     await mendOrders()
     expect(await autoReceipt.run(t.app.bexora, t.clock.now + 7 * day)).toBe(failing.length)
-  })
+    // 102 orders bought, purchased, shipped and received one by one: slow on PostgreSQL when every core is busy
+  }, 120_000)
 
   it('jobs:run reports a failed order and still runs every other job; it fails only once all have run', async () => {
     const stuck = await buyOne(t, buyer, lamp.id, shop.id)
