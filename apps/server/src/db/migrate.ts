@@ -70,8 +70,11 @@ export async function codeMigrations(): Promise<NamedMigration[]> {
 }
 
 async function executedNames(db: Db, schema: string | undefined): Promise<string[]> {
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
-  if (!tables.some((t) => t.name === bookkeepingTable && (!schema || t.schema === schema))) return []
+  // asked of this table alone: a look-up of every table fails while another schema drops one
+  const present = schema
+    ? sql<{ found: number }>`select count(*)::int as found from pg_tables where schemaname = ${schema} and tablename = ${bookkeepingTable}`
+    : sql<{ found: number }>`select count(*) as found from sqlite_master where type = 'table' and name = ${bookkeepingTable}`
+  if (Number((await present.execute(db)).rows[0].found) === 0) return []
   const table = schema ? sql.table(`${schema}.${bookkeepingTable}`) : sql.table(bookkeepingTable)
   return (await sql<{ name: string }>`select name from ${table}`.execute(db)).rows.map((r) => r.name)
 }
@@ -88,6 +91,7 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
     : undefined
   let retries = 0
+  let drops = 0
   for (;;) {
     const executed = new Set(await executedNames(db, schema))
     const unknown = [...executed].filter((name) => !all.some((m) => m.name === name))
@@ -111,8 +115,14 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     if (!error) continue
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     if (failed) throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error })
-    // another process migrated between our read and Kysely's lock: read again
-    if (retries++ < 3 && (await executedNames(db, schema)).length > executed.size) continue
+    // another process migrated between our read and Kysely's lock, or dropped a table of another
+    // schema while Kysely's look-up of every schema's tables read it: read again
+    if (droppedMeanwhile(error) ? drops++ < 10 : retries++ < 3 && (await executedNames(db, schema)).length > executed.size) continue
     throw new Error(`database migrations could not start: ${String(error)}`, { cause: error })
   }
+}
+
+const undefinedTable = '42P01'
+function droppedMeanwhile(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === undefinedTable
 }
