@@ -29,7 +29,7 @@ export default defineConfig({
         // the tests of pictures again, kept in buckets of an S3-speaking server on 127.0.0.1
         test: {
           name: 'server-s3', root: 'apps/server',
-          include: ['test/image-store.test.ts', 'test/images.*.test.ts', 'test/uploads.test.ts'],
+          include: ['test/image-store.test.ts', 'test/images.*.test.ts', 'test/uploads.test.ts', 'test/operations.health.test.ts'],
           globalSetup: ['test/postgres-schemas.ts', 'test/s3-server.ts'],
           // one bucket server, in the runner's process, answers every file's pictures: slow when all cores are busy
           testTimeout: 90_000, hookTimeout: 90_000,

@@ -26,6 +26,8 @@ import { imageHost } from './images/plugin.js'
 import { hostPictureStore } from './images/store.js'
 import { merchantConsole } from './merchant/merchant.console.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
+import { healthRoutes } from './operations/health.js'
+import { meterRoutes } from './operations/metrics.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { operatorsConsole } from './operators/operators.console.js'
 import { ordersRoutes } from './orders/orders.routes.js'
@@ -78,6 +80,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   app.decorate('bexora', ctx)
 
   app.addHook('onSend', answerHeaders(settings.corsOrigins, security.documents, accessLog))
+  meterRoutes(app)
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.statusCode ?? 500
     if (status < 500) return reply.code(status).send(badRequest)
@@ -111,9 +114,11 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   merchantConsole(app)
   contentConsole(app)
 
+  const store = hostPictureStore(settings)
+  healthRoutes(app, { db: database, store })
   await app.register(imageHost, {
     db: database,
-    store: hostPictureStore(settings),
+    store,
     publicUrl: settings.client.imgurl,
     secret: ctx.keys.imageAddresses,
     ...settings.images,

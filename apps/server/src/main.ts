@@ -2,6 +2,7 @@ import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase } from './db/open.js'
 import { scheduleTimedJobs } from './jobs/schedule.js'
+import { operateProcess } from './operations/serving.js'
 import { seedDemoOnFirstStart } from './seed/demo.js'
 import { loadSettings, SettingsError } from './settings.js'
 
@@ -23,8 +24,6 @@ await seedDemoOnFirstStart(db, Date.now(), settings)
 const app = await buildApp(settings, db)
 const stopJobs = scheduleTimedJobs({ db, settings }, app.log, settings.timedJobsEveryMs)
 app.addHook('onClose', () => { stopJobs(); return db.destroy() })
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)))
-}
+await operateProcess(app, db, settings.operations)
 await app.listen({ port: settings.port, host: settings.host })
 app.log.info(`Bexora ready at ${settings.publicUrl}/app/`)

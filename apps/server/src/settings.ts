@@ -99,6 +99,14 @@ export interface DemoSettings {
   operatorPassword: string
 }
 
+export interface OperationsSettings {
+  /** The port of the metrics (Prometheus text format); absent: no metrics are served. */
+  metricsPort?: number
+  metricsHost: string
+  /** How long a stop may take to finish the requests under way before the process exits all the same. */
+  stopTimeoutMs: number
+}
+
 export interface Settings {
   port: number
   host: string
@@ -133,6 +141,7 @@ export interface Settings {
   sms: SmsSettings
   console: ConsoleSettings
   demo: DemoSettings
+  operations: OperationsSettings
 }
 
 export class SettingsError extends Error {
@@ -143,6 +152,9 @@ export class SettingsError extends Error {
 }
 
 type Env = Record<string, string | undefined>
+
+/** The keys made once in the data folder when not given: the signing secret, the server key. */
+export const keptKeyFiles = ['secret', 'server-key'] as const
 
 const secretPattern = /^[0-9a-f]{10}$/
 const serverKeyPattern = /^[0-9a-f]{64}$/
@@ -217,6 +229,12 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerPhonePerDay: read.integer('SMS_CODES_PER_PHONE_DAY', 10, 1, 1000),
     codesPerAddressPerDay: read.integer('SMS_CODES_PER_ADDRESS_DAY', 30, 1, 100_000),
   }
+  const operations: OperationsSettings = {
+    // 0, the default: none
+    metricsPort: read.integer('METRICS_PORT', 0, 0, 65535) || undefined,
+    metricsHost: read.text('METRICS_HOST', '127.0.0.1'),
+    stopTimeoutMs: read.integer('STOP_TIMEOUT_MS', 30_000, 1000, 600_000),
+  }
   const livechaturl = read.optional('LIVE_CHAT_URL', (url) => pageUrlOf(url), 'must be an http(s) address without a user name or password') ?? ''
   const consoleSettings: ConsoleSettings = { idleMs: read.integer('CONSOLE_IDLE_MS', 1_800_000, 60_000, 86_400_000) }
   const demo: DemoSettings = {
@@ -238,15 +256,15 @@ export function loadSettings(env: Env = process.env): Settings {
   // shared folder such as /tmp (sticky) keeps its mode, its files here are 0600 all the same
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   if ((statSync(dataDir).mode & 0o1000) === 0) chmodSync(dataDir, 0o700)
-  const secret = givenSecret ?? keptKey(dataDir, 'secret', 5, secretPattern, problems)
-  const serverKey = givenServerKey ?? keptKey(dataDir, 'server-key', 32, serverKeyPattern, problems)
+  const secret = givenSecret ?? keptKey(dataDir, keptKeyFiles[0], 5, secretPattern, problems)
+  const serverKey = givenServerKey ?? keptKey(dataDir, keptKeyFiles[1], 32, serverKeyPattern, problems)
   if (problems.length > 0) throw new SettingsError(problems)
 
   return {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
     logLevel, slowRequestMs, timedJobsEveryMs, clientDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
-    images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo,
+    images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo, operations,
   }
 }
 

@@ -63,6 +63,8 @@ export interface TestAppOptions {
   env?: Record<string, string>
   /** Called with the built app before it is ready, to add routes of the test. */
   extend?: (app: FastifyInstance) => void
+  /** The data folder, when not a fresh one; it is left in place at the close. */
+  dataDir?: string
   /** The migrations to make the database with, when not the code's own. */
   migrations?: readonly NamedMigration[]
 }
@@ -90,7 +92,7 @@ export async function testDatabase(): Promise<TestDatabase> {
 }
 
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'bexora-server-'))
+  const dataDir = options.dataDir ?? await mkdtemp(join(tmpdir(), 'bexora-server-'))
   const database = await testDatabase()
   const settings: Settings = {
     ...loadSettings({
@@ -162,7 +164,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       } finally {
         await app.close()
         await db.destroy()
-        await rm(dataDir, { recursive: true, force: true })
+        if (!options.dataDir) await rm(dataDir, { recursive: true, force: true })
       }
     },
   }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
@@ -9,6 +8,7 @@ import { newImageName } from '../src/images/names.js'
 import { bucketImageStore } from '../src/images/s3-store.js'
 import { diskImageStore, hostPictureStore, type ImageStore } from '../src/images/store.js'
 import type { StorageSettings } from '../src/settings.js'
+import { unusedPort } from './fixtures/ports.js'
 import { freshBucket, keptNames, onBucket, s3Endpoint, testStorage } from './fixtures/images/stores.js'
 
 // The same cases on both stores: the `server` project runs them on the data folder, `server-s3` on a bucket.
@@ -94,15 +94,6 @@ describe.runIf(!onBucket)('the data folder store', () => {
   })
 })
 
-// a port on this machine that nothing listens on
-async function closedPort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
 describe.runIf(onBucket)('the bucket store', () => {
   it('keeps the pictures of each prefix apart in one bucket', async () => {
     const first = await freshBucket(s3Endpoint!, 'shop-a/')
@@ -118,7 +109,7 @@ describe.runIf(onBucket)('the bucket store', () => {
     ['a bucket that does not exist', async () => ({ ...(await freshBucket(s3Endpoint!)), bucket: 'bexora-none' })],
     // s3rver knows its key ids but does not check a signature: a wrong secret is refused only by a real service
     ['an access key the service does not know', async () => ({ ...(await freshBucket(s3Endpoint!)), accessKeyId: 'NOBODY' })],
-    ['a server that does not answer', async () => ({ ...(await freshBucket(s3Endpoint!)), endpoint: `http://127.0.0.1:${await closedPort()}` })],
+    ['a server that does not answer', async () => ({ ...(await freshBucket(s3Endpoint!)), endpoint: `http://127.0.0.1:${await unusedPort()}` })],
   ])('is not reachable with %s, and stores nothing there', async (_, settings) => {
     const unreachable = bucketImageStore(await settings())
     await expect(unreachable.reachable()).rejects.toThrow()

@@ -19,6 +19,13 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database opened here, for the metrics; none for SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'bexora.sqlite')
 }
@@ -27,7 +34,9 @@ export function sqliteFile(dataDir: string): string {
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   const file = sqliteFile(settings.dataDir)
   keepPrivate(file)

@@ -13,6 +13,7 @@ import { readFormBody, type BodyFault } from './form-body.js'
 import { joinedHeader } from './raw-headers.js'
 import { hasLines, namesId, requestLogger, type AccessLog, type LoggedRequest } from './logging.js'
 import { receivedValues, type ReceivedValues } from './received.js'
+import { endpointMeter, outcomeOfStatus, type EndpointMeter, type Outcome } from '../operations/metrics.js'
 
 // Catalogue requests (a GET query or a POST form in, JSON out) are answered here on plain
 // node:http, since Fastify's own work per request cost as much as the whole answer. Every
@@ -65,6 +66,7 @@ class ListenedRequest implements CatalogueRequest {
     readonly method: 'GET' | 'POST',
     readonly url: string,
     readonly start: number,
+    readonly meter: EndpointMeter,
   ) {}
 
   // drawn when a log line or the answer first names it
@@ -100,6 +102,7 @@ export function catalogueOf(app: FastifyInstance): CatalogueListener {
 
 export class CatalogueListener {
   private readonly paths = new Map<string, Map<string, CatalogueAnswer>>()
+  private readonly meters = new Map<string, EndpointMeter>()
   private readonly allowedOrigin: ReturnType<typeof allowedOrigin>
   private fastify!: RequestListener
   private closing = false
@@ -125,11 +128,18 @@ export class CatalogueListener {
     return server
   }
 
-  /** Takes the app's logger, and refuses new requests once the app begins to close. */
+  /**
+   * Takes the app's logger, and once the app begins to close refuses new requests and ends each
+   * connection after its answer, on both paths: a kept-alive one would hold the close until
+   * its keep-alive time is out.
+   */
   attach(app: FastifyInstance): void {
     this.log = app.log
     answerers.set(app, this)
     app.addHook('preClose', async () => { this.closing = true })
+    app.addHook('onSend', async (_req, reply) => {
+      if (this.closing) reply.header('connection', 'close')
+    })
   }
 
   answer(method: 'GET' | 'POST', path: string, answer: CatalogueAnswer): void {
@@ -137,6 +147,7 @@ export class CatalogueListener {
     if (!methods) this.paths.set(path, methods = new Map())
     if (methods.has(method)) throw new Error(`${method} ${path} is answered twice`)
     methods.set(method, answer)
+    if (!this.meters.has(path)) this.meters.set(path, endpointMeter(path))
   }
 
   answers(method: 'GET' | 'POST', path: string): boolean {
@@ -146,12 +157,13 @@ export class CatalogueListener {
   private dispatch(raw: IncomingMessage, res: ServerResponse): void {
     const url = raw.url ?? '/'
     const query = url.indexOf('?')
-    const methods = this.paths.get(query < 0 ? url : url.slice(0, query))
+    const path = query < 0 ? url : url.slice(0, query)
+    const methods = this.paths.get(path)
     const method = raw.method === 'POST' ? 'POST' : raw.method === 'GET' || raw.method === 'HEAD' ? 'GET' : undefined
     const answer = method && methods?.get(method)
     if (!answer) return this.fastify(raw, res)
 
-    const req = new ListenedRequest(this, raw, method, url, performance.now())
+    const req = new ListenedRequest(this, raw, method, url, performance.now(), this.meters.get(path)!)
     if (this.closing) return this.refuseWhileClosing(req, res)
     if (method === 'GET') {
       if (query >= 0) req.encoded = url.slice(query + 1)
@@ -186,45 +198,47 @@ export class CatalogueListener {
       }
       if (json === undefined) return this.fault(new Error('the handler answered no JSON value'), req, res)
     }
-    this.send(req, res, 200, json)
+    this.send(req, res, 200, json, (body as { code?: unknown }).code === 1 ? 'accepted' : 'refused')
   }
 
   private fault(error: unknown, req: ListenedRequest, res: ServerResponse): void {
     req.log.error({ err: error }, 'request failed')
-    this.send(req, res, 500, serverFaultJson)
+    this.send(req, res, 500, serverFaultJson, 'fault')
   }
 
   private refuseBody(fault: BodyFault, req: ListenedRequest, res: ServerResponse): void {
     // the rest of a refused body is not read: the connection cannot carry another request
     if (fault.unread) res.setHeader('connection', 'close')
-    this.send(req, res, fault.status, badRequestJson)
+    this.send(req, res, fault.status, badRequestJson, outcomeOfStatus(fault.status))
   }
 
   private refuseWhileClosing(req: ListenedRequest, res: ServerResponse): void {
     res.setHeader('connection', 'close')
     res.writeHead(503, { 'content-type': 'application/json', 'content-length': closingBody.length, 'x-request-id': req.id })
     res.end(closingBody)
+    req.meter('fault', performance.now() - req.start)
     req.log.info({ res: { statusCode: 503 } }, 'request aborted - refusing to accept new requests as server is closing')
   }
 
-  private send(req: ListenedRequest, res: ServerResponse, status: number, json: string): void {
+  private send(req: ListenedRequest, res: ServerResponse, status: number, json: string, outcome: Outcome): void {
     const length = Buffer.byteLength(json)
     // only a long answer is encoded, and only it differs by what the browser accepts
-    if (length < minEncodedBytes) return this.write(req, res, status, json, length)
+    if (length < minEncodedBytes) return this.write(req, res, status, outcome, json, length)
     const encoding = acceptedEncoding(joinedHeader(req.raw, 'accept-encoding'))
-    if (!encoding) return this.write(req, res, status, json, length, [])
+    if (!encoding) return this.write(req, res, status, outcome, json, length, [])
     encodeAnswer(Buffer.from(json), encoding, 'quick', (error, encoded) => {
       if (error) {
         req.log.error({ err: error }, 'answer not encoded')
-        return this.write(req, res, status, json, length, [])
+        return this.write(req, res, status, outcome, json, length, [])
       }
-      this.write(req, res, status, encoded, encoded.length, ['content-encoding', encoding])
+      this.write(req, res, status, outcome, encoded, encoded.length, ['content-encoding', encoding])
     })
   }
 
   /** `encoded`: for an answer that may differ by Accept-Encoding, the headers of the encoding chosen (none for none). */
-  private write(req: ListenedRequest, res: ServerResponse, status: number, body: string | Buffer, length: number, encoded?: string[]): void {
+  private write(req: ListenedRequest, res: ServerResponse, status: number, outcome: Outcome, body: string | Buffer, length: number, encoded?: string[]): void {
     const ms = performance.now() - req.start
+    req.meter(outcome, ms)
     const { accessLog } = this.options
     const line = accessLog.lineLevel(this.log, status, ms)
     // names and values in turn, the form node:http takes quickest
@@ -236,6 +250,7 @@ export class CatalogueListener {
       ...this.options.securityHeaders,
     ]
     if (namesId(line, req.logged)) headers.push('x-request-id', req.id)
+    if (this.closing) headers.push('connection', 'close')
     // No cache keeps these answers, so a `vary` would tell none of them anything: only an
     // answer that names the asking origin carries one, as browsers expect beside it, and one
     // that may be encoded, for whatever sits between.

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { countJobRun } from '../operations/metrics.js'
 import { runTimedJobs } from './jobs.js'
 import type { JobContext } from './timed-job.js'
 
@@ -14,6 +15,7 @@ export function scheduleTimedJobs(ctx: JobContext, log: FastifyBaseLogger, every
     runTimedJobs(ctx, Date.now())
       .then((results) => {
         for (const { name, moved, failures, error } of results) {
+          countJobRun(name, error !== undefined, failures.length)
           if (moved > 0) log.info({ job: name, moved }, 'timed job moved records')
           for (const failure of failures) log.error({ job: name, order: failure.id, err: failure.error }, 'timed job could not move an order')
           if (error !== undefined) log.error({ job: name, err: error }, 'timed job failed')

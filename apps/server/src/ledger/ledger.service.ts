@@ -1,6 +1,7 @@
 import type { everyRecordType, RecordTypeCode } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
-import { transaction } from '../db/transaction.js'
+import { afterCommit, transaction } from '../db/transaction.js'
+import { countMovement } from '../operations/metrics.js'
 import {
   addToBalance, addToTotal, countOfRecords, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
 } from './ledger.repository.js'
@@ -41,7 +42,9 @@ export async function debit(db: Db, m: Movement): Promise<number | null> {
   return transaction(db, async (trx) => {
     const after = await takeFromBalance(trx, m.memberId, fen)
     if (after === undefined) return null
-    return insertBalanceRecord(trx, record(m, -fen, after))
+    const id = await insertBalanceRecord(trx, record(m, -fen, after))
+    afterCommit(trx, () => countMovement(m.type, -fen))
+    return id
   })
 }
 
@@ -51,7 +54,9 @@ export async function credit(db: Db, m: Movement): Promise<number> {
   return transaction(db, async (trx) => {
     const after = await addToBalance(trx, m.memberId, fen, m.counts)
     if (after === undefined) throw new Error(`no member ${m.memberId} to credit`)
-    return insertBalanceRecord(trx, record(m, fen, after))
+    const id = await insertBalanceRecord(trx, record(m, fen, after))
+    afterCommit(trx, () => countMovement(m.type, fen))
+    return id
   })
 }
 
