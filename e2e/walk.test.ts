@@ -6,7 +6,7 @@ import { describe } from 'vitest'
 import { journey } from './harness/journey.js'
 import { demoBuyer, loginAs } from './harness/screen.js'
 import { trackRequests } from './harness/settle.js'
-import { controlsOnView, countBackSteps, registeredScreens, screenOf, tapControl, targetsByKind } from './harness/walk.js'
+import { controlsOnView, countBackSteps, registeredScreens, screenOf, tapControl, targetsByKind, tooSmall } from './harness/walk.js'
 import type { RunningServer } from './harness/server.js'
 
 /** Every screen as it looked in the last run, by who saw it and at which width: for a person to look through. */
@@ -99,6 +99,7 @@ async function walk(page: Page, server: RunningServer, role: Role): Promise<stri
     for (const size of widths) {
       await page.setViewportSize(size)
       await settled()
+      for (const small of await tooSmall(page)) failures.push(`${id} at ${size.width} px: ${small}`)
       await page.screenshot({ path: join(folder, `${id}-${size.width}.png`), fullPage: true })
     }
     for (const frame of page.frames().slice(1)) {
@@ -141,9 +142,9 @@ async function walk(page: Page, server: RunningServer, role: Role): Promise<stri
   return failures
 }
 
-describe.concurrent('no dead end', () => {
+describe.concurrent('no dead end, nothing too small', () => {
   for (const role of roles) {
-    journey(`as a ${role.name}, every control of every screen that navigates leads to a screen that works`, async ({ page, server, expect }) => {
+    journey(`as a ${role.name}, every control of every screen that navigates leads to a screen that works, and every screen reads and taps at 320 px`, async ({ page, server, expect }) => {
       expect(await walk(page, server, role)).toEqual([])
     }, walkTimeoutMs)
   }

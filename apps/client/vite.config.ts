@@ -5,6 +5,7 @@ import { firstLoadSize } from './build/first-load-size'
 import { inlineIconFontOnly } from './build/inline-icon-font'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
+import { readableText } from './build/readable-text'
 
 // Vant's sizes are px on a 375 px design; ours are rem at 100 design px on the 750 design,
 // so one of Vant's rem is 50 of its px. Our own styles are written in rem and left alone.
@@ -26,7 +27,7 @@ export default defineConfig({
   plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), serviceWorker(), precompress()],
   css: {
     postcss: {
-      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly()],
+      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly(), readableText()],
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, rollupOptions: { output: { manualChunks: shellChunk } } },

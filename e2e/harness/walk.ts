@@ -128,3 +128,41 @@ export function screenOf(url: URL): string | undefined {
   if (url.pathname === '/app/') return 'start_and'
   return /^\/app\/(\w+)\.html$/.exec(url.pathname)?.[1]
 }
+
+// No text smaller, at any width; no control of these kinds with a smaller hit area.
+const smallestTextPx = 11
+const fingerPx = 44
+const fingerTargets = ['.top-bar button', '.bx-icon-button', '.item-quantity button', '.item-bar button', '.cart-line-box', '.cart-all-box', '.index-popup-close', '.member-entry'].join(', ')
+
+/** What the screen on view draws too small to read or to tap, or in another font than the page's, as Chromium lays it out. */
+export function tooSmall(page: Page): Promise<string[]> {
+  return page.evaluate(({ smallestTextPx, fingerPx, fingerTargets }) => {
+    const found: string[] = []
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      // a screen reader's text (1 px and clipped) is drawn for nobody
+      return box.width > 1 && box.height > 1 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]')
+    }
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    const read = new Set<Element>()
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const el = node.parentElement
+      const text = node.textContent?.trim()
+      if (!el || !text || read.has(el) || el.closest('script, style, noscript')) continue
+      read.add(el)
+      const px = parseFloat(getComputedStyle(el).fontSize)
+      if (px < smallestTextPx - 0.01 && shown(el)) found.push(`"${text.slice(0, 20)}" at ${px.toFixed(1)} px`)
+    }
+    const font = getComputedStyle(document.body).fontFamily
+    for (const el of document.querySelectorAll('input, textarea, select, button')) {
+      if (getComputedStyle(el).fontFamily !== font && shown(el)) found.push(`${el.tagName.toLowerCase()}.${el.className} in ${getComputedStyle(el).fontFamily}`)
+    }
+    for (const el of document.querySelectorAll(fingerTargets)) {
+      const box = el.getBoundingClientRect()
+      if ((box.width < fingerPx - 0.5 || box.height < fingerPx - 0.5) && shown(el)) {
+        found.push(`${el.className} "${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 12)}" ${box.width.toFixed(0)}×${box.height.toFixed(0)} px`)
+      }
+    }
+    return found
+  }, { smallestTextPx, fingerPx, fingerTargets })
+}
