@@ -1,7 +1,7 @@
 import type { AddressRecord } from '@bexora/protocol'
 import { describe, expect, it } from 'vitest'
 import { member } from '../fixtures'
-import { advance, dialogOnView, freshStore, json, openApp, screenTest, tap, toastOnView } from '../harness'
+import { advance, dialogOnView, freshStore, json, loadingShown, openApp, screenTest, tap, toastOnView } from '../harness'
 
 function address(id: number, isActive: number, more: Partial<AddressRecord> = {}): AddressRecord {
   return { id, name: `收件人${id}`, phone: `1380000000${id}`, province: '广东省', city: '深圳市', county: '南山区', street: `科技园${id}号`, isActive, ...more }
@@ -31,6 +31,16 @@ describe('address', () => {
     expect(document.querySelector('.address-item b')).toBeNull()
     expect(checked()).toEqual([false, true])
     expect(JSON.parse(store.get('address_data')!)).toEqual(fresh)
+  })
+
+  it('without a cache shows the shapes of addresses until the list comes, and says when there is none', async () => {
+    freshStore({ user: member })
+    const held = harness.backend.hold('/user/addresslist')
+    await openApp('address.html')
+    expect([loadingShown(), document.querySelector('.empty-state')]).toEqual([true, null])
+    held.release(json({ code: 1, addressList: [] }))
+    await advance(0)
+    expect([loadingShown(), document.querySelector('.empty-state')?.textContent]).toEqual([false, '暂无收货地址'])
   })
 
   it('marks every address the service marks as default', async () => {

@@ -1,7 +1,7 @@
 import { ShopChaters, digests, type Conversation } from '@bexora/protocol'
 import { describe, expect, it } from 'vitest'
 import { storedUser } from '../fixtures'
-import { freshStore, json, openApp, settings, screenTest, startTime, tap, toastOnView, type Reply } from '../harness'
+import { advance, freshStore, json, loadingShown, openApp, settings, screenTest, startTime, tap, toastOnView, type Reply } from '../harness'
 
 const token = 'd'.repeat(32)
 const entry = (sendId: number, more: Partial<Conversation> = {}): Conversation => ({
@@ -49,6 +49,16 @@ describe('message', () => {
       { avatar: 'http://img.test/img/logo/100003.png', name: '<b>粗</b>', isNew: '', message: '<i>x</i>', time: '2027-01-05 12:00:00' },
     ])
     expect(document.querySelector('.message-list b, .message-list i')).toBeNull()
+  })
+
+  it('shows the shapes of conversations under the official entry until the list comes', async () => {
+    freshStore({ user: storedUser(100001, { token }) })
+    const held = harness.backend.hold(ShopChaters.path)
+    await openApp('message.html', { weburl: 'about:blank' })
+    expect([loadingShown(), document.querySelectorAll('.message-official').length]).toEqual([true, 1])
+    held.release(json({ code: 1, notReadOrg: 0, chaterList: [entry(7)] }))
+    await advance(0)
+    expect([loadingShown(), entries().length]).toEqual([false, 1])
   })
 
   it('shows no count when nothing of customer service is unread', async () => {
