@@ -22,9 +22,9 @@ const roles = [
 // The entries a member starts from; every other screen is reached by tapping, or else opened by its address.
 const entries = ['/app/', '/app/index.html', '/app/category.html', '/app/cart.html', '/app/member.html']
 
-// Some two hundred taps, each answered before the next: about a minute on a quiet machine, three
-// when its cores are all busy. The three walks run side by side.
-const walkTimeoutMs = 10 * 60_000
+// Some two hundred taps for each member, each answered before the next, the three walks side by
+// side: 4 minutes beside a load of three threads a core, 7 beside seven.
+const walkTimeoutMs = 15 * 60_000
 
 interface Role {
   name: string
