@@ -26,10 +26,12 @@ import { imageHost } from './images/plugin.js'
 import { hostPictureStore } from './images/store.js'
 import { merchantConsole } from './merchant/merchant.console.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
+import { messagingConsole } from './messaging/messaging.console.js'
 import { healthRoutes } from './operations/health.js'
 import { meterRoutes } from './operations/metrics.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { operatorsConsole } from './operators/operators.console.js'
+import { ordersConsole } from './orders/orders.console.js'
 import { ordersRoutes } from './orders/orders.routes.js'
 import { shopsRoutes } from './shops/shops.routes.js'
 import { walletConsole } from './wallet/wallet.console.js'
@@ -113,6 +115,8 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   membersConsole(app)
   merchantConsole(app)
   contentConsole(app)
+  messagingConsole(app)
+  ordersConsole(app)
 
   const store = hostPictureStore(settings)
   healthRoutes(app, { db: database, store })

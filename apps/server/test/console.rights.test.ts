@@ -5,10 +5,7 @@ import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console
 
 // The console endpoints not answered yet; a change that serves one deletes its line.
 const notYetServed = new Set<string>([
-  'MemberOrders',
-  'OrderSearch', 'OrderShow', 'OrderShip', 'OrderMove',
   'PoolList', 'PoolShow', 'PoolCreate', 'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
-  'ConversationList', 'ConversationShow', 'ConversationReply', 'ComplaintList', 'ComplaintAnswer',
   'SettingList', 'SettingSet',
 ])
 

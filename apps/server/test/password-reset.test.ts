@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { AdminRefusal } from '../src/admin/command.js'
 import { chatReply } from '../src/admin/commands/chat.js'
 import { memberReset } from '../src/admin/commands/member-reset.js'
-import { looksLikeSecret } from '../src/admin/commands/secret-looking.js'
+import { looksLikeSecret } from '../src/messaging/secret-looking.js'
 import { fakeSmsGateway, type FakeSmsGateway } from './fixtures/sms-gateway.js'
 import { asMember, defaultPassword, startTestApp, type TestApp } from './harness.js'
 

@@ -4,7 +4,7 @@ import { Side, type ServiceConversationRow } from '../../messaging/messaging.tab
 import { serviceName, shownMessage } from '../../messaging/messaging.service.js'
 import { isVisitorConversation, listedConversations, readConversation, recentConversations, replyToConversation } from '../../messaging/service-desk.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
-import { looksLikeSecret } from './secret-looking.js'
+import { looksLikeSecret } from '../../messaging/secret-looking.js'
 import { terminalText } from './terminal-text.js'
 
 function conversationId(text: string | undefined): number {
