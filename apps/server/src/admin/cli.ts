@@ -3,6 +3,7 @@ import { appContext } from '../context.js'
 import { migrateToLatest } from '../db/migrate.js'
 import { openDatabase } from '../db/open.js'
 import { loadSettings, SettingsError } from '../settings.js'
+import { runCommand } from './audited-run.js'
 import { AdminRefusal, type AdminCommand } from './command.js'
 import { applicationApprove, applicationList, applicationRefuse } from './commands/applications.js'
 import { bannerAdd, bannerListCommand, bannerRemove, bannerSet } from './commands/banners.js'
@@ -56,7 +57,7 @@ async function main(argv: string[]): Promise<number> {
   const db = openDatabase(settings)
   try {
     await migrateToLatest(db)
-    console.log(await command.run(appContext(db, settings, Date.now), args))
+    console.log(await runCommand(appContext(db, settings, Date.now), command, args))
     return 0
   } finally {
     await db.destroy()

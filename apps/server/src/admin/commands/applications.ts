@@ -34,6 +34,7 @@ export const applicationList: AdminCommand = {
 
 export const applicationApprove: AdminCommand = {
   name: 'application:approve',
+  audit: { kind: 'application' },
   args: ['<application id>'],
   summary: 'approve a merchant application: the shop opens as 零售店',
   async run(ctx, [id]) {
@@ -44,6 +45,7 @@ export const applicationApprove: AdminCommand = {
 
 export const applicationRefuse: AdminCommand = {
   name: 'application:refuse',
+  audit: { kind: 'application' },
   args: ['<application id>', '<reason>'],
   summary: 'refuse a merchant application with the reason the member is told; they may apply again',
   async run(ctx, [id, ...reason]) {

@@ -31,6 +31,7 @@ export const bannerListCommand: AdminCommand = {
 
 export const bannerAdd: AdminCommand = {
   name: 'banner:add',
+  audit: { kind: 'banner', record: 'new' },
   args: pictureArgs,
   summary: 'add a home banner after the others',
   async run(ctx, args) {
@@ -41,6 +42,7 @@ export const bannerAdd: AdminCommand = {
 
 export const bannerSet: AdminCommand = {
   name: 'banner:set',
+  audit: { kind: 'banner' },
   args: ['<id>', ...pictureArgs],
   summary: 'replace the picture and link of a home banner',
   async run(ctx, [id, ...args]) {
@@ -52,6 +54,7 @@ export const bannerSet: AdminCommand = {
 
 export const bannerRemove: AdminCommand = {
   name: 'banner:remove',
+  audit: { kind: 'banner' },
   args: ['<id>'],
   summary: 'take a home banner away',
   async run(ctx, [id]) {

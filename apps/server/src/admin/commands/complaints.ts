@@ -59,6 +59,7 @@ export const complaintShow: AdminCommand = {
 
 export const complaintAnswer: AdminCommand = {
   name: 'complaint:answer',
+  audit: { kind: 'complaint' },
   args: ['<complaint id>', '<text...>'],
   summary: 'answer a complaint once; the member reads the answer in the customer-service chat',
   async run(ctx, [id, ...words]) {

@@ -7,6 +7,7 @@ const lists: Record<string, FeaturedList> = { 1: 1, 2: 2, 3: 3, 4: 4, 5: 5, shop
 
 export const featuredSet: AdminCommand = {
   name: 'featured:set',
+  audit: { kind: 'featured' },
   args: ['<1-5 | shops>', '[id ...]'],
   summary: 'set a home tab (1 精选 .. 5 实惠) to these product ids, or the featured shops; no id empties it',
   async run(ctx, [list, ...ids]) {

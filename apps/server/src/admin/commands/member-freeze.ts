@@ -5,6 +5,7 @@ import { memberNamed } from './member-lookup.js'
 function freezeCommand(frozen: boolean): AdminCommand {
   return {
     name: frozen ? 'member:freeze' : 'member:unfreeze',
+    audit: { kind: 'member' },
     args: ['<phone>'],
     summary: frozen
       ? 'stop a member from logging in and end every session of theirs'

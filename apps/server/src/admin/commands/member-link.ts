@@ -4,6 +4,7 @@ import { memberNamed } from './member-lookup.js'
 
 export const memberLink: AdminCommand = {
   name: 'member:link',
+  audit: { kind: 'member' },
   args: ['<phone>'],
   summary: 'print a direct-login link for a member; it works once, within LOGIN_LINK_TTL_MS',
   async run(ctx, [phone]) {

@@ -5,6 +5,7 @@ import { memberNamed } from './member-lookup.js'
 
 export const memberPassword: AdminCommand = {
   name: 'member:password',
+  audit: { kind: 'member' },
   args: ['<phone>', '<new password>'],
   summary: "set a member's login password (6 to 20 characters); every session of theirs ends",
   async run(ctx, [phone, password]) {

@@ -6,6 +6,7 @@ const minutes = resetLifeMs / 60_000
 
 export const memberReset: AdminCommand = {
   name: 'member:reset',
+  audit: { kind: 'member' },
   args: ['<phone>'],
   summary: `text a member a one-use login code for a forgotten password (${minutes} minutes; printed when no SMS gateway is set)`,
   async run(ctx, [phone]) {

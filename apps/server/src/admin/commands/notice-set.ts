@@ -6,6 +6,7 @@ import { refusingContent } from './content-refusal.js'
 
 export const noticeSet: AdminCommand = {
   name: 'notice:set',
+  audit: { kind: 'notice', record: 'current' },
   args: ['<title>', '<html | @file>'],
   summary: 'publish a new notice (rich text, cleaned); it pops up once on every device',
   async run(ctx, [title, content]) {

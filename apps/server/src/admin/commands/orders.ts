@@ -17,6 +17,7 @@ function accepted(answer: AnswerBase, done: string): string {
 
 export const orderPurchase: AdminCommand = {
   name: 'order:purchase',
+  audit: { kind: 'order' },
   args: ['<order id>'],
   summary: 'purchase an order for its shop, paying the cost from the shop owner\'s balance (demo shops)',
   async run(ctx, [oid]) {
@@ -29,6 +30,7 @@ export const orderPurchase: AdminCommand = {
 
 export const orderShip: AdminCommand = {
   name: 'order:ship',
+  audit: { kind: 'order' },
   args: ['<order id>', '<tracking number>', '<carrier>', '<dispatch place>'],
   summary: 'ship a purchased order (its shipment state becomes 已发货)',
   async run(ctx, [oid, tracking = '', carrier = '', exfrom = '']) {
@@ -39,6 +41,7 @@ export const orderShip: AdminCommand = {
 
 export const orderMove: AdminCommand = {
   name: 'order:move',
+  audit: { kind: 'order' },
   args: ['<order id>', '<shipment state>'],
   summary: 'set the shipment state of a shipped order (运输中, 派送中, 已签收, ...)',
   async run(ctx, [oid, state = '']) {

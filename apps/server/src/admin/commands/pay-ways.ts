@@ -20,6 +20,7 @@ export const payWayList: AdminCommand = {
 
 export const payWayAdd: AdminCommand = {
   name: 'payway:add',
+  audit: { kind: 'payWay' },
   args: ['<id>', '<name>', '<icon: bank|wx|zfb|"">', '<base address>', '<0 framed | 1 opened>'],
   summary: 'add an outside pay way whose payment pages are at its own base address',
   async run(ctx, [id = '', name = '', icon = '', baseUrl = '', outLink = '0']) {
@@ -29,6 +30,7 @@ export const payWayAdd: AdminCommand = {
 
 const switching = (on: boolean): AdminCommand => ({
   name: on ? 'payway:on' : 'payway:off',
+  audit: { kind: 'payWay' },
   args: ['<id>'],
   summary: on ? 'offer a pay way again' : 'stop offering a pay way',
   async run(ctx, [id = '']) {
@@ -59,6 +61,7 @@ function added(result: number | { msg: string }): string {
 
 export const accountAddBank: AdminCommand = {
   name: 'account:add-bank',
+  audit: { kind: 'account', record: 'new' },
   args: ['<holder>', '<card number>', '<bank>', '<branch>'],
   summary: 'add a bank card that bank transfers are paid to',
   async run(ctx, [holder = '', account = '', bankName = '', bankBranch = '']) {
@@ -68,6 +71,7 @@ export const accountAddBank: AdminCommand = {
 
 export const accountAddAlipay: AdminCommand = {
   name: 'account:add-alipay',
+  audit: { kind: 'account', record: 'new' },
   args: ['<holder>', '<Alipay account>', '<QR picture file or address>'],
   summary: 'add an Alipay account with the picture of its QR code',
   async run(ctx, [holder = '', account = '', picture]) {
@@ -78,6 +82,7 @@ export const accountAddAlipay: AdminCommand = {
 
 export const accountAddWeixin: AdminCommand = {
   name: 'account:add-weixin',
+  audit: { kind: 'account', record: 'new' },
   args: ['<holder>', '<address its payment code holds>'],
   summary: 'add a WeChat account: members scan a QR code of its payment address',
   async run(ctx, [holder = '', account = '']) {
@@ -87,6 +92,7 @@ export const accountAddWeixin: AdminCommand = {
 
 const accountSwitching = (on: boolean): AdminCommand => ({
   name: on ? 'account:on' : 'account:off',
+  audit: { kind: 'account' },
   args: ['<account id>'],
   summary: on ? 'hand a receiving account out again' : 'stop handing a receiving account out (its orders keep it)',
   async run(ctx, [text]) {

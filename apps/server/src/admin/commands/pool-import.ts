@@ -62,6 +62,7 @@ async function productOf(ctx: AppContext, row: ImportedRow, line: number, folder
 
 export const poolImport: AdminCommand = {
   name: 'pool:import',
+  audit: { kind: 'product', record: 'new' },
   args: ['<file.json|file.csv>'],
   summary: 'add products to the pool: title, option, cost and price in yuan, stock, sizes, colors, pictures (files or addresses), description',
   async run(ctx, [path]) {

@@ -23,11 +23,12 @@ export function decisionCommand(d: {
   summary: string
   /** What the id names, for the refusal of one that is not an id. */
   what: string
+  audit: AdminCommand['audit']
   decide(ctx: AppContext, id: number, rest: string[]): Promise<AnswerBase>
   done(id: number): string
 }): AdminCommand {
   return {
-    name: d.name, args: d.args, summary: d.summary,
+    name: d.name, args: d.args, summary: d.summary, audit: d.audit,
     async run(ctx, [text, ...rest]) {
       const id = recordArgument(text, d.what)
       return accepted(await d.decide(ctx, id, rest), d.done(id))

@@ -19,6 +19,7 @@ function endedText(ended: EndedClosure): string {
 function openCommand(open: boolean): AdminCommand {
   return {
     name: open ? 'shop:open' : 'shop:close',
+    audit: { kind: 'shop' },
     args: ['<phone>'],
     summary: open ? 'reopen a closed shop; says which closure it ends (and when the rule asks a deposit)' : 'close a shop: its products leave the storefront',
     async run(ctx, [phone]) {
@@ -35,6 +36,7 @@ export const shopClose = openCommand(false)
 
 export const shopLevel: AdminCommand = {
   name: 'shop:level',
+  audit: { kind: 'shop' },
   args: ['<phone>', '<level>'],
   summary: 'set a shop\'s level (零售店, 专卖店, 旗舰店, 代理商, 合伙人)',
   async run(ctx, [phone, level = '']) {

@@ -32,6 +32,7 @@ export const withdrawalList: AdminCommand = {
 
 export const withdrawalPay = decisionCommand({
   name: 'withdrawal:pay',
+  audit: { kind: 'withdrawal' },
   args: ['<withdrawal id>'],
   summary: 'mark a waiting withdrawal paid out (once)',
   what: 'withdrawal',
@@ -41,6 +42,7 @@ export const withdrawalPay = decisionCommand({
 
 export const withdrawalRefuse = decisionCommand({
   name: 'withdrawal:refuse',
+  audit: { kind: 'withdrawal' },
   args: ['<withdrawal id>', '<reason…>'],
   summary: 'refuse a waiting withdrawal: its amount goes back to the balance',
   what: 'withdrawal',
