@@ -25,6 +25,9 @@ describe('buying', () => {
     await expect.poll(() => page.locator('.cart-total').textContent()).toBe('0.00')
     await lines.nth(0).locator('.cart-line-box').tap()
     await lines.nth(1).locator('.cart-line-box').tap()
+    // ticked in the brand's red, as every Vant widget is drawn, once the tick's fade is over
+    const tick = lines.nth(0).locator('.van-checkbox__icon--checked .van-icon')
+    await expect.poll(() => tick.evaluate((icon) => getComputedStyle(icon).backgroundColor)).toBe('rgb(212, 42, 45)')
     const [a, b] = cart.cartList
     const sum = fen(a.amount) + fen(b.amount)
     await expect.poll(() => page.locator('.cart-total').textContent()).toBe(`￥${Number((sum / 100).toFixed(2))}`)
