@@ -35,8 +35,8 @@ describe('theme colours', () => {
     expect(contrast(of(fg), of(bg))).toBeGreaterThanOrEqual(4.5)
   })
 
-  it('the focus ring stands out from white and the page grey at 3:1', () => {
-    expect(Math.min(contrast(colour('focus'), '#fff'), contrast(colour('focus'), colour('page')))).toBeGreaterThanOrEqual(3)
+  it.each(['focus', 'control-line'])('%s stands out from white and the page grey at 3:1', (name) => {
+    expect(Math.min(contrast(colour(name), '#fff'), contrast(colour(name), colour('page')))).toBeGreaterThanOrEqual(3)
   })
 
   it('gives Vant its colours and font', () => {
