@@ -1,9 +1,11 @@
-import { OrderState, PurchaseState, Seller, type UserRecord } from '@bexora/protocol'
+import { BuyerOrder, buyerOrderTabs, Member, OrderState, PurchaseState, RecordType, Refundend, RefundState, Seller, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countsCheck } from '../src/admin/commands/counts-check.js'
 import { atomically } from '../src/db/atomically.js'
 import { transaction } from '../src/db/transaction.js'
 import * as keepShopOrderTotals from '../src/db/migrations/2026_12_31_234918_keep_shop_order_totals.js'
+import * as keepMemberCounts from '../src/db/migrations/2026_12_31_235501_keep_member_order_and_earning_counts.js'
+import { businessDayStart } from '../src/business-time.js'
 import { businessPeriods, lastBusinessDays } from '../src/merchant/business-periods.js'
 import { completedWindowMs } from '../src/merchant/seller-orders.repository.js'
 import { fenToYuan } from '../src/money.js'
@@ -12,7 +14,7 @@ import { askReturn, receipt } from '../src/orders/orders.service.js'
 import { refundOrder } from '../src/orders/refunding.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { fund } from './fixtures/ledger.js'
-import { buyOne, readyBuyer } from './fixtures/orders.js'
+import { buyOne, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
 import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
 
 const day = 86_400_000
@@ -85,6 +87,16 @@ beforeAll(async () => {
   await buyOne(t, buyer, pen.id, shop.id)
   const late = await buyOne(t, buyer, ink.id, shop.id, 2)
   expect(await atomically(t.db, (trx) => refundOrder(trx, late, 'unpurchased', start))).toMatchObject({ id: late })
+  // received today: today's earnings of the shop
+  const today = await buyOne(t, buyer, pen.id, shop.id, 2)
+  await purchaseAndShip(t, shop.id, today)
+  expect((await receipt(t.db, buyer, String(today), start)).code).toBe(1)
+  // returns: one waits, one refused and left, one refused and then refunded by the deadline
+  const seller = asMember(await t.login(shop.phone))
+  const asked = [await buyOne(t, buyer, pen.id, shop.id), await buyOne(t, buyer, ink.id, shop.id), await buyOne(t, buyer, pen.id, shop.id)]
+  for (const oid of asked) expect((await askReturn(t.db, buyer, String(oid), start)).code).toBe(1)
+  for (const oid of asked.slice(1)) expect(await t.call(Refundend, { oid, status: RefundState.refused }, seller)).toEqual({ code: 1 })
+  expect(await atomically(t.db, (trx) => refundOrder(trx, asked[2], 'unpurchased', start))).toMatchObject({ id: asked[2] })
 })
 afterAll(() => t.close())
 
@@ -119,6 +131,55 @@ describe('/user/Seller from the kept counts and running totals', () => {
   })
 })
 
+describe('/user/member and /user/BuyerOrder from the kept counts', () => {
+  const orders = () => t.db.selectFrom('orders').selectAll().orderBy('id', 'desc').execute()
+  const tabOf: Record<number, (o: { o_status: number; refund: number }) => boolean> = {
+    1: (o) => o.o_status === OrderState.notShipped, 2: (o) => o.o_status === OrderState.shipped,
+    3: (o) => o.o_status === OrderState.completed, 4: (o) => o.refund === RefundState.asked || o.refund === RefundState.agreed,
+  }
+
+  it.each([
+    ['at the fixture time', 0, true],
+    ['on the next business day', 12 * hour, false],
+  ])('answer as a recount of the orders and the ledger does %s', async (_, later, earnedToday) => {
+    t.clock.now = start + later
+    try {
+      const all = await orders()
+      const mine = all.filter((o) => o.buyer_id === buyer.id)
+      const earned = await t.db.selectFrom('balance_records').select(['rtype', 'amount', 'amount_mark', 'created_at'])
+        .where('member_id', '=', shop.id).where('rtype', 'in', [RecordType.settlement, RecordType.commission]).execute()
+      const fen = (since: number) => earned.filter((r) => r.created_at >= since)
+        .reduce((sum, r) => sum + (r.rtype === RecordType.settlement ? r.amount_mark : r.amount), 0)
+      const today = businessDayStart(t.clock.now, t.settings.timeZone)
+      expect(fen(today) > 0).toBe(earnedToday)
+      expect(fen(0)).toBeGreaterThan(fen(today))
+      const counts = (list: typeof all) => Object.fromEntries([1, 2, 3, 4].map((tab) => [`status${tab}`, list.filter(tabOf[tab]).length]))
+      expect(await t.call(Member, {}, asMember(buyer))).toMatchObject(counts(mine))
+      const waiting = all.filter((o) => o.shop_id === shop.id && o.o_status === OrderState.notShipped
+        && o.purchase === PurchaseState.notPurchased && o.refund !== RefundState.asked).length
+      expect(waiting).toBeGreaterThan(0)
+      expect(await t.call(Member, {}, asMember(await t.login(shop.phone)))).toMatchObject({
+        waitOrder: waiting, todayProfit: fenToYuan(fen(today)), totalProfit: fenToYuan(fen(0)),
+      })
+    } finally {
+      t.clock.now = start
+    }
+  })
+
+  it('pages every tab as a full read of the buyer\'s orders does, newest first, at every depth', async () => {
+    const mine = (await orders()).filter((o) => o.buyer_id === buyer.id)
+    for (const tab of [null, ...buyerOrderTabs.map((b) => b.code)]) {
+      const inTab = tab === null ? mine : mine.filter(tabOf[tab])
+      const pages = Math.ceil(inTab.length / 10)
+      for (let page = 1; page <= pages + 1; page++) {
+        const answer = await t.call(BuyerOrder, { status: tab ?? '', page }, asMember(buyer))
+        expect({ tab, page, ids: (answer.orderList as { id: number }[]).map((o) => o.id), pageCount: answer.pageCount })
+          .toEqual({ tab, page, ids: inTab.slice((page - 1) * 10, page * 10).map((o) => o.id), pageCount: pages })
+      }
+    }
+  })
+})
+
 describe('counts:check', () => {
   const check = () => countsCheck.run(t.app.bexora, [])
 
@@ -142,14 +203,21 @@ describe('counts:check', () => {
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
   })
 
-  it('finds the same counts and totals when the migration builds them from the orders already there', async () => {
-    const before = await t.call(Seller, {}, asMember(await t.login(shop.phone)))
+  it('finds the same counts and totals when the migrations build them from the orders and the ledger already there', async () => {
+    const seller = asMember(await t.login(shop.phone))
+    const screens = async () => Promise.all([
+      t.call(Seller, {}, seller), t.call(Member, {}, seller),
+      t.call(Member, {}, asMember(buyer)), t.call(BuyerOrder, { status: '', page: 2 }, asMember(buyer)),
+    ])
+    const before = await screens()
     // in one transaction: another test file's look at the catalogue never meets the tables gone
     await transaction(t.db, async (trx) => {
+      await keepMemberCounts.down(trx as never)
       await keepShopOrderTotals.down(trx as never)
       await keepShopOrderTotals.up(trx as never)
+      await keepMemberCounts.up(trx as never)
     })
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
-    expect(await t.call(Seller, {}, asMember(await t.login(shop.phone)))).toEqual(before)
+    expect(await screens()).toEqual(before)
   })
 })

@@ -1,4 +1,4 @@
-import { everyRecordType } from '@bexora/protocol'
+import { everyRecordType, RecordType } from '@bexora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { BalanceRecordRow, LedgerRefKind, MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
@@ -41,7 +41,64 @@ export async function insertBalanceRecord(db: Db, row: NewBalanceRecord): Promis
   const seq = await nextNumber(db, row.member_id, 0)
   const typeSeq = await nextNumber(db, row.member_id, row.rtype)
   const { id } = await db.insertInto('balance_records').values({ ...row, seq, type_seq: typeSeq }).returning('id').executeTakeFirstOrThrow()
+  const earned = earnedBy(row)
+  if (earned !== 0) await countEarning(db, row.member_id, row.created_at, earned)
   return id
+}
+
+/** A quarter of an hour: a business day begins on a slot's edge in any time zone. */
+const earningSlotMs = 900_000
+const earningSlotOf = (ms: number) => Math.floor(ms / earningSlotMs)
+
+/** What a ledger row adds to the member's earnings: a settlement's profit part, a commission. */
+function earnedBy(row: NewBalanceRecord): number {
+  if (row.rtype === RecordType.settlement) return row.amount_mark ?? 0
+  return row.rtype === RecordType.commission ? row.amount : 0
+}
+
+async function countEarning(db: Db, memberId: number, at: number, fen: number): Promise<void> {
+  await db.insertInto('earning_slots').values({ member_id: memberId, slot: earningSlotOf(at), fen })
+    .onConflict((oc) => oc.columns(['member_id', 'slot']).doUpdateSet({ fen: sql<number>`earning_slots.fen + ${fen}` }))
+    .execute()
+  await db.insertInto('earning_totals').values({ member_id: memberId, fen })
+    .onConflict((oc) => oc.column('member_id').doUpdateSet({ fen: sql<number>`earning_totals.fen + ${fen}` }))
+    .execute()
+}
+
+/**
+ * The member's earnings in fen since `since` (on a slot's edge; 0 for all time) from the kept
+ * sums: at most a day's 96 slots, or one row, whatever the member's history.
+ */
+export async function earningsSince(db: Db, memberId: number, since: number): Promise<number> {
+  const row = since === 0
+    ? await db.selectFrom('earning_totals').select('fen').where('member_id', '=', memberId).executeTakeFirst()
+    : await db.selectFrom('earning_slots').select((eb) => eb.fn.sum<number>('fen').as('fen'))
+      .where('member_id', '=', memberId).where('slot', '>=', earningSlotOf(since)).executeTakeFirst()
+  return Number(row?.fen ?? 0)
+}
+
+/** Every member whose kept earnings differ from a recount of the ledger, by slot (null: in all). */
+export async function earningDifferences(db: Db): Promise<{ member_id: number; slot: number | null; kept: number; counted: number }[]> {
+  const { rows } = await sql<{ member_id: number; slot: number | null; kept: number | null; counted: number | null }>`
+    with counted as (
+      select member_id, created_at / ${sql.lit(earningSlotMs)} as slot,
+        sum(case when rtype = ${sql.lit(RecordType.settlement)} then amount_mark else amount end) as fen
+      from balance_records where rtype in (${sql.lit(RecordType.settlement)}, ${sql.lit(RecordType.commission)})
+      group by member_id, created_at / ${sql.lit(earningSlotMs)}
+    ),
+    counted_totals as (select member_id, sum(fen) as fen from counted group by member_id),
+    slots as (
+      select coalesce(k.member_id, c.member_id) as member_id, coalesce(k.slot, c.slot) as slot, k.fen as kept, c.fen as counted
+      from earning_slots k full join counted c on c.member_id = k.member_id and c.slot = k.slot
+    ),
+    totals as (
+      select coalesce(k.member_id, c.member_id) as member_id, cast(null as bigint) as slot, k.fen as kept, c.fen as counted
+      from earning_totals k full join counted_totals c on c.member_id = k.member_id
+    )
+    select * from slots where coalesce(kept, 0) <> coalesce(counted, 0)
+    union all
+    select * from totals where coalesce(kept, 0) <> coalesce(counted, 0)`.execute(db)
+  return rows.map((r) => ({ member_id: Number(r.member_id), slot: r.slot === null ? null : Number(r.slot), kept: Number(r.kept ?? 0), counted: Number(r.counted ?? 0) }))
 }
 
 export async function addToTotal(db: Db, memberId: number, total: MoneyTotal, fen: number): Promise<boolean> {

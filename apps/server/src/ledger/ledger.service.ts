@@ -3,7 +3,7 @@ import type { Db } from '../db/open.js'
 import { afterCommit, transaction } from '../db/transaction.js'
 import { countMovement } from '../operations/metrics.js'
 import {
-  addToBalance, addToTotal, countOfRecords, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
+  addToBalance, addToTotal, countOfRecords, earningDifferences, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
 } from './ledger.repository.js'
 import type { LedgerRefKind, MoneyTotal } from './ledger.tables.js'
 
@@ -86,4 +86,10 @@ export async function statementPage(db: Db, memberId: number, rtype: typeof ever
 }
 
 // What the ledger check of the whole database reads.
-export { membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'
+export { earningsSince, membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'
+
+/** Every member's kept earnings that a recount of the ledger contradicts, as text; empty when all agree. */
+export async function earningCountDifferences(db: Db): Promise<string[]> {
+  return (await earningDifferences(db)).map((d) =>
+    `member ${d.member_id}${d.slot === null ? ' in all' : ` slot ${d.slot}`} earnings: kept ${d.kept} fen, recount ${d.counted} fen`)
+}

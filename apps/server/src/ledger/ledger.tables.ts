@@ -35,6 +35,19 @@ export interface BalanceRecordCountsTable {
   n: number
 }
 
+/** A member's earnings (a settlement's profit part, a commission) in one quarter-hour, kept with each ledger row. */
+export interface EarningSlotsTable {
+  member_id: number
+  slot: number
+  fen: number
+}
+
+/** A member's earnings in all. */
+export interface EarningTotalsTable {
+  member_id: number
+  fen: number
+}
+
 export type BalanceRecordRow = Selectable<BalanceRecordsTable>
 export type NewBalanceRecord = Omit<Insertable<BalanceRecordsTable>, 'seq' | 'type_seq'>
 
@@ -42,5 +55,7 @@ declare module '../db/tables.js' {
   interface Tables {
     balance_records: BalanceRecordsTable
     balance_record_counts: BalanceRecordCountsTable
+    earning_slots: EarningSlotsTable
+    earning_totals: EarningTotalsTable
   }
 }

@@ -2,6 +2,7 @@ import { OrderState, PurchaseState, RefundState, SellerOrderTab, type SellerOrde
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
+import { deepestOrderPage } from '../orders/orders.repository.js'
 import type { OrderRow } from '../orders/orders.tables.js'
 import { shopSlotMs, shopSlotOf } from '../orders/shop-totals.repository.js'
 
@@ -45,14 +46,22 @@ export async function sellerOrderCounts(db: Db, shopId: number, now: number): Pr
   return { 1: Number(row.to_purchase), 2: Number(row.to_ship), 3: Number(row.shipped), 4: completed }
 }
 
+/**
+ * One page of the shop's orders of a tab, newest first, no deeper than `deepestOrderPage`: the
+ * ids from that tab's index range, then those rows alone. Tabs 1 to 4 take their totals from the
+ * counts; the returns' tab, a few orders at most (a shop is closed at its tenth refund), counts them.
+ */
 export async function sellerOrderPage(
-  db: Db, shopId: number, tab: SellerTab, now: number, limit: number, offset: number,
+  db: Db, shopId: number, tab: SellerTab, now: number, limit: number, offset: number, counts: Record<1 | 2 | 3 | 4, number>,
 ): Promise<{ rows: OrderRow[]; total: number }> {
   const filter = sellerTabs(now)[tab]
   const mine = db.selectFrom('orders').where('shop_id', '=', shopId).where((eb) => filter(eb))
   const [rows, total] = await Promise.all([
-    mine.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    offset >= deepestOrderPage * limit ? [] : db.selectFrom('orders').selectAll()
+      .where('id', 'in', mine.select('id').orderBy('id', 'desc').limit(limit).offset(offset)).orderBy('id', 'desc').execute(),
+    tab === SellerOrderTab.returns
+      ? mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n))
+      : counts[tab],
   ])
-  return { rows, total: Number(total.n) }
+  return { rows, total }
 }

@@ -9,6 +9,7 @@ import { fenToYuan } from '../money.js'
 import type { AnswerView } from '../context.js'
 import { sellerStateText } from '../orders/order-texts.js'
 import type { OrderRow } from '../orders/orders.tables.js'
+import { deepestOrderPage } from '../orders/orders.repository.js'
 import { sellerOrderCounts, sellerOrderPage, type SellerTab } from './seller-orders.repository.js'
 
 const sellerPageSize = 10
@@ -32,14 +33,12 @@ export async function sellerOrders(
   db: Db, v: AnswerView, member: Pick<MemberRow, 'id'>, input: ParamsOf<typeof SellerOrder>, now: number,
 ): Promise<SellerOrderAnswer> {
   const req = pageRequest(input.page, String(sellerPageSize))
-  const [counts, page] = await Promise.all([
-    sellerOrderCounts(db, member.id, now),
-    sellerOrderPage(db, member.id, sellerTab(input.status), now, req.size, offsetOf(req)),
-  ])
+  const counts = await sellerOrderCounts(db, member.id, now)
+  const page = await sellerOrderPage(db, member.id, sellerTab(input.status), now, req.size, offsetOf(req), counts)
   return ok({
     status1: counts[1], status2: counts[2], status3: counts[3], status4: counts[4],
     pageProfit: fenToYuan(page.rows.reduce((sum, o) => sum + o.profit, 0)),
-    ...pageLinks(req, pageCountOf(page.total, req.size)),
+    ...pageLinks(req, Math.min(pageCountOf(page.total, req.size), deepestOrderPage)),
     orderList: page.rows.map((o) => sellerOrderRecord(o, v)),
   })
 }

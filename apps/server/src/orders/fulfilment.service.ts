@@ -3,7 +3,6 @@ import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { debit } from '../ledger/ledger.service.js'
 import { atomically, undo } from '../db/atomically.js'
-import { transaction } from '../db/transaction.js'
 import { orderMissing, orderMoved } from './orders.service.js'
 import { balanceShort } from './placing.js'
 import { markPurchased, markShipped, orderById, setShipment } from './orders.repository.js'
@@ -57,7 +56,7 @@ export async function shipOrder(db: Db, orderId: number, input: DispatchInput, n
   if (order.o_status !== OrderState.notShipped) return refuse('订单已发货或已结束')
   if (!order.purchase) return refuse('订单尚未采购，不能发货')
   if (order.refund === RefundState.asked) return refuse('买家已申请退货，等待商家处理')
-  return await transaction(db, (trx) => markShipped(trx, order.id, dispatch, now)) ? ok({}) : refuse(orderMoved)
+  return await markShipped(db, order.id, dispatch, now) ? ok({}) : refuse(orderMoved)
 }
 
 /** The operator moves a shipped order's parcel to a new state (运输中, 派送中, 已签收, ...). */

@@ -2,16 +2,20 @@ import { BuyerOrderTab, OrderState, PurchaseState, RefundState, type BuyerOrderT
 import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/open.js'
 import type { Tables } from '../db/tables.js'
+import { transaction } from '../db/transaction.js'
+import { buyerCounts, countOrderMove, countOrderMoves, shopCounts, type BuyerCounts, type OrderStates } from './order-counts.repository.js'
 import type { NewOrderRow, OrderRow } from './orders.tables.js'
-import { addToShopSlots, moveShopCounts } from './shop-totals.repository.js'
+import { addToShopSlots } from './shop-totals.repository.js'
 
-export async function insertOrders(db: Db, rows: NewOrderRow[]): Promise<number[]> {
-  const inserted = await db.insertInto('orders').values(rows).returning('id').execute()
-  const perShop = new Map<number, number>()
-  for (const r of rows) perShop.set(r.shop_id, (perShop.get(r.shop_id) ?? 0) + 1)
-  // in shop order, so that two payments never wait on each other's counts
-  for (const [shopId, n] of [...perShop].sort(([a], [b]) => a - b)) await moveShopCounts(db, shopId, { to_purchase: n })
-  return inserted.map((r) => r.id)
+const placed: OrderStates = { o_status: OrderState.notShipped, purchase: PurchaseState.notPurchased, refund: RefundState.none }
+
+/** New orders, counted in their shops' and buyers' counts in the same transaction. */
+export function insertOrders(db: Db, rows: NewOrderRow[]): Promise<number[]> {
+  return transaction(db, async (trx) => {
+    const inserted = await trx.insertInto('orders').values(rows).returning(['id', 'shop_id', 'buyer_id']).execute()
+    await countOrderMoves(trx, inserted.map((order) => ({ order, from: null, to: placed })))
+    return inserted.map((r) => r.id)
+  })
 }
 
 export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
@@ -30,43 +34,57 @@ export const buyerTabs: Record<BuyerOrderTabCode, OrderFilter> = {
 
 export type BuyerTab = BuyerOrderTabCode
 
+const tabCounts = (c: BuyerCounts): Record<BuyerTab, number> => ({
+  [BuyerOrderTab.notShipped]: c.not_shipped, [BuyerOrderTab.shipped]: c.shipped,
+  [BuyerOrderTab.completed]: c.completed, [BuyerOrderTab.returns]: c.returns,
+})
+
+/** The buyer's tab counts, as kept with every move of an order. */
 export async function buyerOrderCounts(db: Db, buyerId: number): Promise<Record<BuyerTab, number>> {
-  const count = (tab: BuyerTab) => (eb: ExpressionBuilder<Tables, 'orders'>) =>
-    eb.fn.sum<number>(eb.case().when(buyerTabs[tab](eb)).then(1).else(0).end()).as(`status${tab}`)
-  const row = await db.selectFrom('orders')
-    .select((eb) => [count(1)(eb), count(2)(eb), count(3)(eb), count(4)(eb)])
-    .where('buyer_id', '=', buyerId)
-    .executeTakeFirstOrThrow()
-  return { 1: Number(row.status1 ?? 0), 2: Number(row.status2 ?? 0), 3: Number(row.status3 ?? 0), 4: Number(row.status4 ?? 0) }
+  return tabCounts(await buyerCounts(db, buyerId))
 }
 
 export interface BuyerOrderListRow extends OrderRow {
   shop_name: string
 }
 
+/**
+ * The most pages of orders a list shows: a page is found by walking the index entries before
+ * it, so the depth a member can ask for is bounded (at 10 a page, the newest 1 000 of a tab).
+ */
+export const deepestOrderPage = 100
+
+/**
+ * One page of the buyer's orders of a tab (or all), newest first: the ids from that tab's index
+ * range, then those rows alone; the total and the tab counts as kept.
+ */
 export async function buyerOrderPage(
   db: Db, buyerId: number, tab: BuyerTab | null, limit: number, offset: number,
-): Promise<{ rows: BuyerOrderListRow[]; total: number }> {
-  const mine = db.selectFrom('orders').where('buyer_id', '=', buyerId)
+): Promise<{ rows: BuyerOrderListRow[]; total: number; counts: Record<BuyerTab, number> }> {
+  const ids = db.selectFrom('orders').select('id').where('buyer_id', '=', buyerId)
     .$if(tab !== null, (q) => q.where((eb) => buyerTabs[tab as BuyerTab](eb)))
-  const [rows, total] = await Promise.all([
-    mine.innerJoin('shops', 'shops.member_id', 'orders.shop_id')
+    .orderBy('id', 'desc').limit(limit).offset(offset)
+  const [rows, counts] = await Promise.all([
+    offset >= deepestOrderPage * limit ? [] : db.selectFrom('orders').innerJoin('shops', 'shops.member_id', 'orders.shop_id')
       .selectAll('orders').select('shops.name as shop_name')
-      .orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      .where('orders.id', 'in', ids).orderBy('orders.id', 'desc').execute(),
+    buyerCounts(db, buyerId),
   ])
-  return { rows, total: Number(total.n) }
+  const tabs = tabCounts(counts)
+  return { rows, total: tab === null ? counts.placed : tabs[tab], counts: tabs }
 }
 
 /** Shipped to completed, once: undefined when the order was not (or no longer) shipped. */
-export async function completeShippedOrder(db: Db, id: number, now: number): Promise<OrderRow | undefined> {
-  const order = await db.updateTable('orders').set({ o_status: OrderState.completed, completed_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.shipped)
-    .returningAll().executeTakeFirst()
-  if (!order) return undefined
-  await moveShopCounts(db, order.shop_id, { shipped: -1 })
-  await addToShopSlots(db, order.shop_id, now, { purchased: 0, purchased_fen: 0, completed: 1 })
-  return order
+export function completeShippedOrder(db: Db, id: number, now: number): Promise<OrderRow | undefined> {
+  return transaction(db, async (trx) => {
+    const order = await trx.updateTable('orders').set({ o_status: OrderState.completed, completed_at: now })
+      .where('id', '=', id).where('o_status', '=', OrderState.shipped)
+      .returningAll().executeTakeFirst()
+    if (!order) return undefined
+    await countOrderMove(trx, { order, from: { ...order, o_status: OrderState.shipped }, to: order })
+    await addToShopSlots(trx, order.shop_id, now, { purchased: 0, purchased_fen: 0, completed: 1 })
+    return order
+  })
 }
 
 /** An order due by a time, as the timed jobs walk them: by that time, then by id. */
@@ -96,24 +114,29 @@ export function shippedOrdersDue(db: Db, shippedBy: number, after: DueOrder | nu
 }
 
 /** A return asked of an unshipped order that has none yet; false when the order has moved on. */
-export async function markReturnAsked(db: Db, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ refund: RefundState.asked, refund_asked_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.none)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+export function markReturnAsked(db: Db, id: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const order = await trx.updateTable('orders').set({ refund: RefundState.asked, refund_asked_at: now })
+      .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.none)
+      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+    if (order) await countOrderMove(trx, { order, from: { ...order, refund: RefundState.none }, to: order })
+    return order !== undefined
+  })
 }
 
 /** Unshipped, not yet purchased and no return waiting: purchased now, and counted in the shop's totals. */
-export async function markPurchased(db: Db, id: number, now: number): Promise<boolean> {
-  const order = await db.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
-    .where('refund', '!=', RefundState.asked)
-    .returning(['shop_id', 'cost', 'quantity'])
-    .executeTakeFirst()
-  if (!order) return false
-  await moveShopCounts(db, order.shop_id, { to_purchase: -1, to_ship: 1 })
-  await addToShopSlots(db, order.shop_id, now, { purchased: 1, purchased_fen: order.cost * order.quantity, completed: 0 })
-  return true
+export function markPurchased(db: Db, id: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const order = await trx.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
+      .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
+      .where('refund', '!=', RefundState.asked)
+      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund', 'cost', 'quantity'])
+      .executeTakeFirst()
+    if (!order) return false
+    await countOrderMove(trx, { order, from: { ...order, purchase: PurchaseState.notPurchased }, to: order })
+    await addToShopSlots(trx, order.shop_id, now, { purchased: 1, purchased_fen: order.cost * order.quantity, completed: 0 })
+    return true
+  })
 }
 
 export interface Dispatch {
@@ -123,15 +146,16 @@ export interface Dispatch {
   shipment: string
 }
 
-/** Purchased, unshipped and no return waiting: shipped now (inside the caller's transaction, with the shop's counts). */
-export async function markShipped(db: Db, id: number, dispatch: Dispatch, now: number): Promise<boolean> {
-  const order = await db.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.purchased)
-    .where('refund', '!=', RefundState.asked)
-    .returning('shop_id').executeTakeFirst()
-  if (!order) return false
-  await moveShopCounts(db, order.shop_id, { to_ship: -1, shipped: 1 })
-  return true
+/** Purchased, unshipped and no return waiting: shipped now. */
+export function markShipped(db: Db, id: number, dispatch: Dispatch, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const order = await trx.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
+      .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.purchased)
+      .where('refund', '!=', RefundState.asked)
+      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+    if (order) await countOrderMove(trx, { order, from: { ...order, o_status: OrderState.notShipped }, to: order })
+    return order !== undefined
+  })
 }
 
 /** A new shipment state for an order on its way or delivered. */
@@ -142,13 +166,9 @@ export async function setShipment(db: Db, id: number, shipment: string): Promise
   return result.numUpdatedRows === 1n
 }
 
-/** The seller's tab 1 without the asked returns: what the shop still has to purchase. */
+/** The seller's tab 1 without the asked returns: what the shop still has to purchase, as kept. */
 export async function countWaitingPurchase(db: Db, shopId: number): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('shop_id', '=', shopId).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
-    .where('refund', '!=', RefundState.asked)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return (await shopCounts(db, shopId))?.waiting_purchase ?? 0
 }
 
 /** The buyer's newest order. */

@@ -15,7 +15,7 @@ import { chosenOffer } from '../shops/chosen-offer.js'
 import { atomically } from '../db/atomically.js'
 import { buyerOrderRecord, shipmentOf, trackedOrder } from './order-views.js'
 import { buyerStateText, sellerStateText } from './order-texts.js'
-import { buyerOrderCounts, buyerOrderPage, markReturnAsked, orderById, type BuyerTab } from './orders.repository.js'
+import { buyerOrderPage, deepestOrderPage, markReturnAsked, orderById, type BuyerTab } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
 import { noAddress, placeOrders } from './placing.js'
 import { completeOrder } from './settlement.js'
@@ -68,14 +68,12 @@ export async function buyerOrders(
 ): Promise<BuyerOrderAnswer> {
   const req = pageRequest(input.page, String(buyerPageSize))
   const tab = buyerTab(input.status)
-  const [counts, page] = await Promise.all([
-    buyerOrderCounts(db, member.id),
-    buyerOrderPage(db, member.id, tab, req.size, offsetOf(req)),
-  ])
+  const page = await buyerOrderPage(db, member.id, tab, req.size, offsetOf(req))
+  const counts = page.counts
   return ok({
     status1: counts[1], status2: counts[2], status3: counts[3], status4: counts[4],
     pageAmount: fenToYuan(page.rows.reduce((sum, o) => sum + o.amount, 0)),
-    ...pageLinks(req, pageCountOf(page.total, req.size)),
+    ...pageLinks(req, Math.min(pageCountOf(page.total, req.size), deepestOrderPage)),
     orderList: page.rows.map((o) => buyerOrderRecord(o, v)),
   })
 }

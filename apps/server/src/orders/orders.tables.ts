@@ -43,12 +43,23 @@ export interface OrdersTable {
   refunded_at: number | null
 }
 
-/** A shop's open orders by seller tab (1 to 3), kept with every move of an order. */
+/** A shop's open orders by seller tab (1 to 3) and those waiting for its purchase, kept with every move of an order. */
 export interface ShopOrderCountsTable {
   shop_id: number
   to_purchase: Generated<number>
   to_ship: Generated<number>
   shipped: Generated<number>
+  waiting_purchase: Generated<number>
+}
+
+/** A buyer's orders in all and by buyer tab, kept with every move of an order. */
+export interface BuyerOrderCountsTable {
+  buyer_id: number
+  placed: Generated<number>
+  not_shipped: Generated<number>
+  shipped: Generated<number>
+  completed: Generated<number>
+  returns: Generated<number>
 }
 
 /**
@@ -70,6 +81,7 @@ declare module '../db/tables.js' {
   interface Tables {
     orders: OrdersTable
     shop_order_counts: ShopOrderCountsTable
+    buyer_order_counts: BuyerOrderCountsTable
     shop_order_slots: ShopOrderSlotsTable
   }
 }

@@ -1,8 +1,9 @@
 import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
+import { transaction } from '../db/transaction.js'
+import { countOrderMove } from './order-counts.repository.js'
 import { dueOrdersAfter, type DueOrder } from './orders.repository.js'
 import type { OrderRow } from './orders.tables.js'
-import { moveShopCounts } from './shop-totals.repository.js'
 
 /**
  * Why an unshipped order is refunded: the shop agreed to a waiting return (or let it wait past
@@ -11,22 +12,32 @@ import { moveShopCounts } from './shop-totals.repository.js'
 export type RefundCause = 'agreed' | 'unpurchased'
 
 /** Unshipped and still refundable for that cause: refunded now, once, and a waiting return ends with it. */
-export async function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
-  const order = await db.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped)
-    .$if(cause === 'agreed', (q) => q.where('refund', '=', RefundState.asked))
-    .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', PurchaseState.notPurchased))
-    .returningAll().executeTakeFirst()
-  if (order) await moveShopCounts(db, order.shop_id, order.purchase ? { to_ship: -1 } : { to_purchase: -1 })
-  return order
+export function refundUnshippedOrder(db: Db, id: number, cause: RefundCause, now: number): Promise<OrderRow | undefined> {
+  // whether a return waited changes what the order was counted in: each case is a conditional update of its own
+  const refundFrom = async (trx: Db, waiting: boolean) => {
+    const order = await trx.updateTable('orders').set({ o_status: OrderState.refunded, refund: RefundState.agreed, refunded_at: now })
+      .where('id', '=', id).where('o_status', '=', OrderState.notShipped)
+      .where('refund', waiting ? '=' : '!=', RefundState.asked)
+      .$if(cause === 'unpurchased', (q) => q.where('purchase', '=', PurchaseState.notPurchased))
+      .returningAll().executeTakeFirst()
+    if (order) {
+      const from = { ...order, o_status: OrderState.notShipped, refund: waiting ? RefundState.asked : RefundState.none }
+      await countOrderMove(trx, { order, from, to: order })
+    }
+    return order
+  }
+  return transaction(db, async (trx) => await refundFrom(trx, true) ?? (cause === 'unpurchased' ? refundFrom(trx, false) : undefined))
 }
 
 /** A waiting return refused by the shop; false when none was waiting. */
-export async function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ refund: RefundState.refused })
-    .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.asked)
-    .executeTakeFirst()
-  return result.numUpdatedRows === 1n
+export function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const order = await trx.updateTable('orders').set({ refund: RefundState.refused })
+      .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.asked)
+      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+    if (order) await countOrderMove(trx, { order, from: { ...order, refund: RefundState.asked }, to: order })
+    return order !== undefined
+  })
 }
 
 /** Unshipped orders never purchased, placed at or before `placedBy`, oldest first, after `after`. */

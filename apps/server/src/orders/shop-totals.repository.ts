@@ -2,23 +2,13 @@ import { sql } from 'kysely'
 import { OrderState, PurchaseState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 
-// Each shop's counts and running totals, written with the move of an order they count, in its
-// transaction. The counts' row is written first: on PostgreSQL it holds the shop's later writes
-// in turn, so two moves never build a slot's totals from the same earlier row.
+// Each shop's running totals, written with the move of an order they count, in its transaction,
+// after the shop's counts (order-counts.repository.ts): on PostgreSQL that row holds the shop's
+// later writes in turn, so two moves never build a slot's totals from the same earlier row.
 
 /** A quarter of an hour: a business day begins on a slot's edge, in any time zone. */
 export const shopSlotMs = 900_000
 export const shopSlotOf = (ms: number) => Math.floor(ms / shopSlotMs)
-
-export type ShopCounts = Partial<Record<'to_purchase' | 'to_ship' | 'shipped', number>>
-
-export async function moveShopCounts(db: Db, shopId: number, change: ShopCounts): Promise<void> {
-  const by = (column: keyof ShopCounts) => sql<number>`${sql.ref(`shop_order_counts.${column}`)} + ${change[column] ?? 0}`
-  await db.insertInto('shop_order_counts')
-    .values({ shop_id: shopId, to_purchase: change.to_purchase ?? 0, to_ship: change.to_ship ?? 0, shipped: change.shipped ?? 0 })
-    .onConflict((oc) => oc.column('shop_id').doUpdateSet({ to_purchase: by('to_purchase'), to_ship: by('to_ship'), shipped: by('shipped') }))
-    .execute()
-}
 
 export interface SlotMove {
   purchased: number
@@ -45,34 +35,17 @@ export async function addToShopSlots(db: Db, shopId: number, at: number, move: S
     .execute()
 }
 
-/** A kept figure that a recount of the orders does not give. */
-export interface KeptDifference {
+/** A running total that a recount of the orders does not give. */
+export interface SlotDifference {
   shop_id: number
-  /** The slot of a running total; null for the open orders' counts. */
-  slot: number | null
+  slot: number
   column: string
   kept: number | null
   counted: number | null
 }
 
-/** Every shop's counts and running totals against a recount of all its orders (for the check, not for requests). */
-export async function shopTotalsDifferences(db: Db): Promise<KeptDifference[]> {
-  const counts = await sql<{ shop_id: number; column: string; kept: number | null; counted: number | null }>`
-    with counted as (
-      select shop_id,
-        sum(case when o_status = ${OrderState.notShipped} and purchase = ${PurchaseState.notPurchased} then 1 else 0 end) as to_purchase,
-        sum(case when o_status = ${OrderState.notShipped} and purchase = ${PurchaseState.purchased} then 1 else 0 end) as to_ship,
-        sum(case when o_status = ${OrderState.shipped} then 1 else 0 end) as shipped
-      from orders group by shop_id
-    ),
-    pairs as (
-      select coalesce(k.shop_id, c.shop_id) as shop_id, k.to_purchase as k1, c.to_purchase as c1, k.to_ship as k2, c.to_ship as c2,
-        k.shipped as k3, c.shipped as c3
-      from shop_order_counts k full join counted c on c.shop_id = k.shop_id
-    )
-    select shop_id, 'to_purchase' as ${sql.ref('column')}, k1 as kept, c1 as counted from pairs where coalesce(k1, 0) <> coalesce(c1, 0)
-    union all select shop_id, 'to_ship', k2, c2 from pairs where coalesce(k2, 0) <> coalesce(c2, 0)
-    union all select shop_id, 'shipped', k3, c3 from pairs where coalesce(k3, 0) <> coalesce(c3, 0)`.execute(db)
+/** Every shop's running totals against a recount of all its orders (for the check, not for requests). */
+export async function shopSlotsDifferences(db: Db): Promise<SlotDifference[]> {
   const slots = await sql<{ shop_id: number; slot: number; column: string; kept: number | null; counted: number | null }>`
     with moves as (
       select shop_id, purchased_at / ${sql.lit(shopSlotMs)} as slot, 1 as purchased, cost * quantity as purchased_fen, 0 as completed
@@ -95,9 +68,8 @@ export async function shopTotalsDifferences(db: Db): Promise<KeptDifference[]> {
     select shop_id, slot, 'purchased' as ${sql.ref('column')}, k1 as kept, c1 as counted from pairs where coalesce(k1, -1) <> coalesce(c1, -1)
     union all select shop_id, slot, 'purchased_fen', k2, c2 from pairs where coalesce(k2, -1) <> coalesce(c2, -1)
     union all select shop_id, slot, 'completed', k3, c3 from pairs where coalesce(k3, -1) <> coalesce(c3, -1)`.execute(db)
-  const differences = [...counts.rows.map((r) => ({ ...r, slot: null })), ...slots.rows]
-  return differences.map((r) => ({
-    shop_id: Number(r.shop_id), slot: r.slot === null ? null : Number(r.slot), column: r.column,
+  return slots.rows.map((r) => ({
+    shop_id: Number(r.shop_id), slot: Number(r.slot), column: r.column,
     kept: r.kept === null ? null : Number(r.kept), counted: r.counted === null ? null : Number(r.counted),
   }))
 }
