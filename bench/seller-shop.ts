@@ -1,27 +1,28 @@
 // A data folder for the seller benchmark: the demo seed, then `orders` more orders of the demo
 // buyer at the demo merchant's shop over the last 60 days, written straight into SQLite in bulk
-// with the counts and running totals the orders area keeps: most purchased and completed, the last days'
+// with the counts and running totals the orders area keeps (the shop's and the buyer's): most purchased and completed, the last days'
 // still shipped, purchased or waiting, so every tab and most quarter-hours of the month hold
 // some. Kept under bench/results/shops/ while the schema and this generator stay the same. The
 // money of these orders is not in the ledger: the dashboard reads neither.
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
-import { OrderState, PurchaseState } from '@bexora/protocol'
+import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import { shopSlotOf } from '../apps/server/src/orders/shop-totals.repository.js'
 import { seededFolder } from './seeded-folder.js'
 
-const generatorVersion = 3
+const generatorVersion = 4
 const shops = fileURLToPath(new URL('results/shops/', import.meta.url))
 export const benchMerchantPhone = '13800000002'
+export const benchBuyerPhone = '13800000001'
 const day = 86_400_000
 const hour = 3_600_000
 const spanMs = 60 * day
 
 /** The shop's counts and running totals built again from all its orders, the demo's among them. */
 function keepTotals(db: BetterSqlite3.Database, shopId: number): void {
-  const orders = db.prepare('select o_status, purchase, cost, quantity, purchased_at, completed_at from orders where shop_id = ?').all(shopId) as
-    { o_status: number; purchase: number; cost: number; quantity: number; purchased_at: number | null; completed_at: number | null }[]
-  const counts = { toPurchase: 0, toShip: 0, shipped: 0 }
+  const orders = db.prepare('select o_status, purchase, refund, cost, quantity, purchased_at, completed_at from orders where shop_id = ?').all(shopId) as
+    { o_status: number; purchase: number; refund: number; cost: number; quantity: number; purchased_at: number | null; completed_at: number | null }[]
+  const counts = { toPurchase: 0, toShip: 0, shipped: 0, waiting: 0 }
   const moves = new Map<number, { purchased: number; fen: number; completed: number }>()
   const at = (ms: number) => {
     let m = moves.get(shopSlotOf(ms))
@@ -30,6 +31,7 @@ function keepTotals(db: BetterSqlite3.Database, shopId: number): void {
   }
   for (const o of orders) {
     if (o.o_status === OrderState.notShipped) counts[o.purchase ? 'toShip' : 'toPurchase']++
+    if (o.o_status === OrderState.notShipped && !o.purchase && o.refund !== RefundState.asked) counts.waiting++
     if (o.o_status === OrderState.shipped) counts.shipped++
     if (o.purchased_at !== null) {
       const m = at(o.purchased_at)
@@ -38,7 +40,8 @@ function keepTotals(db: BetterSqlite3.Database, shopId: number): void {
     }
     if (o.o_status === OrderState.completed) at(o.completed_at!).completed++
   }
-  db.prepare('update shop_order_counts set to_purchase = ?, to_ship = ?, shipped = ? where shop_id = ?').run(counts.toPurchase, counts.toShip, counts.shipped, shopId)
+  db.prepare('update shop_order_counts set to_purchase = ?, to_ship = ?, shipped = ?, waiting_purchase = ? where shop_id = ?')
+    .run(counts.toPurchase, counts.toShip, counts.shipped, counts.waiting, shopId)
   db.prepare('delete from shop_order_slots where shop_id = ?').run(shopId)
   const insert = db.prepare('insert into shop_order_slots (shop_id, slot, purchased, purchased_fen, completed) values (?, ?, ?, ?, ?)')
   const total = { purchased: 0, fen: 0, completed: 0 }
@@ -50,11 +53,19 @@ function keepTotals(db: BetterSqlite3.Database, shopId: number): void {
   }
 }
 
+/** The buyer's counts built again from all their orders, the demo's among them. */
+function keepBuyerCounts(db: BetterSqlite3.Database, buyerId: number): void {
+  db.prepare(`update buyer_order_counts set placed = c.placed, not_shipped = c.not_shipped, shipped = c.shipped, completed = c.completed, returns = c.returns
+    from (select count(*) as placed, sum(o_status = ?) as not_shipped, sum(o_status = ?) as shipped, sum(o_status = ?) as completed,
+      sum(refund in (?, ?)) as returns from orders where buyer_id = ?) as c where buyer_id = ?`)
+    .run(OrderState.notShipped, OrderState.shipped, OrderState.completed, RefundState.asked, RefundState.agreed, buyerId, buyerId)
+}
+
 function bulkLoad(file: string, shopId: number, orders: number, now: number): void {
   const db = new BetterSqlite3(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = OFF')
-  const buyer = db.prepare("select id from members where phone = '13800000001'").get() as { id: number }
+  const buyer = db.prepare('select id from members where phone = ?').get(benchBuyerPhone) as { id: number }
   const payment = db.prepare('select id from balance_records where member_id = ? order by id limit 1').get(buyer.id) as { id: number }
   const product = db.prepare(`select p.id, p.title, p.main_picture, p.cost, p.price from products p
     join shop_products s on s.product_id = p.id where s.shop_id = ? and p.price > 0 order by p.id limit 1`).get(shopId) as
@@ -80,6 +91,7 @@ function bulkLoad(file: string, shopId: number, orders: number, now: number): vo
         placed, purchasedAt, shipped ? placed + day : null, completed ? placed + 4 * day : null)
     }
     keepTotals(db, shopId)
+    keepBuyerCounts(db, buyer.id)
   })()
   db.exec('analyze')
   db.pragma('wal_checkpoint(TRUNCATE)')

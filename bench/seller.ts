@@ -1,15 +1,18 @@
 // `npm run bench:seller`: the home panel while 4 clients keep loading the seller dashboard of a
 // shop with 10 000 orders, against the panel alone, and that dashboard against the one of a
-// demo-sized shop, in the same server and the same rounds. One shop's dashboard must not stall
-// every other member's requests, nor cost more than a small shop's.
+// demo-sized shop; the member centre and the order list (first and deepest page) of the buyer of
+// those orders against a demo member's; in the same server and the same rounds. One shop's
+// dashboard must not stall every other member's requests, and no answer costs more for a long
+// history than for a short one.
 import { randomBytes } from 'node:crypto'
-import { Login, Panel, Seller, requestFields, type Endpoint, type LoginAnswer, type OwnValues } from '@bexora/protocol'
+import { BuyerOrder, Login, Member, Panel, Seller, requestFields, type Endpoint, type LoginAnswer, type OwnValues } from '@bexora/protocol'
 import { startChild } from './child.js'
 import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { closeReport, compare, type BenchReport } from './report.js'
 import { measureRounds, type RoundTarget } from './rounds.js'
-import { benchMerchantPhone, benchSellerShop } from './seller-shop.js'
+import { deepestOrderPage } from '../apps/server/src/orders/orders.repository.js'
+import { benchBuyerPhone, benchMerchantPhone, benchSellerShop } from './seller-shop.js'
 
 const form = 'application/x-www-form-urlencoded'
 const shopOrders = 10_000
@@ -47,7 +50,20 @@ try {
     throw new Error(`the dashboard shows ${lastDays} purchases in its last days and tabs ${held.join('/')}: it would not measure a large shop`)
   }
   console.log(`  ${Seller.path}: ${lastDays} purchases in its last days, ${String(board.monthCount)} this month, tabs ${held.join('/')}`)
+  // the demo buyer placed every order of the shop: the member centre and the order list of a long history
+  const buyer = await loggedIn(benchBuyerPhone)
+  const smallMember = await loggedIn(demoShopPhone)
+  const deepest = request(BuyerOrder, { status: '', page: deepestOrderPage }, buyer)
+  if ((await accepted(deepest) as { orderList: unknown[] }).orderList.length === 0) throw new Error(`page ${deepestOrderPage} of the buyer's orders is empty: it would not measure a deep page`)
+  const memberTargets: RoundTarget[] = [
+    { key: 'member', label: `${Member.path} of the buyer of ${shopOrders} orders`, req: request(Member, {}, buyer) },
+    { key: 'demoMember', label: `${Member.path} of a demo member`, req: request(Member, {}, smallMember) },
+    { key: 'orders', label: `${BuyerOrder.path} page 1 of the buyer of ${shopOrders} orders`, req: request(BuyerOrder, { status: '', page: 1 }, buyer) },
+    { key: 'deepOrders', label: `${BuyerOrder.path} page ${deepestOrderPage} (the deepest) of the same`, req: deepest },
+    { key: 'demoOrders', label: `${BuyerOrder.path} page 1 of a demo member`, req: request(BuyerOrder, { status: '', page: 1 }, smallMember) },
+  ]
   const targets: RoundTarget[] = [
+    ...memberTargets,
     { key: 'dashboard', label: `${Seller.path} of the shop with ${shopOrders} orders`, req: dashboard },
     { key: 'demoDashboard', label: `${Seller.path} of a demo-sized shop`, req: demoDashboard },
     { key: 'panel', label: `${Panel.path} alone`, req: panel },
@@ -63,6 +79,9 @@ try {
       // at most 1.5 times the cost of a demo-sized shop's
       compare(measured, `the dashboard of ${shopOrders} orders against a demo-sized shop's`, 'dashboard', 'demoDashboard', 1 / 1.5),
       compare(measured, `the panel beside ${dashboardClients} dashboard clients against the panel alone`, 'panelBeside', 'panel', 0.8),
+      compare(measured, `the member centre of a buyer of ${shopOrders} orders against a demo member's`, 'member', 'demoMember', 1 / 1.5),
+      compare(measured, `the order list's first page of a buyer of ${shopOrders} orders against a demo member's`, 'orders', 'demoOrders', 1 / 1.5),
+      compare(measured, `the order list's deepest page against its first`, 'deepOrders', 'orders', 1 / 1.5),
     ],
   }
 } finally {
