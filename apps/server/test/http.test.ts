@@ -67,8 +67,10 @@ describe('the log', () => {
     const token = reply.json().user.token as string
 
     const lines = t.logLines().filter((l) => l.reqId === reply.headers['x-request-id'])
+    // a login slower than SLOW_REQUEST_MS on a busy machine is written as a slow request
     expect(lines).toContainEqual(expect.objectContaining({
-      msg: 'request completed', req: expect.objectContaining({ method: 'POST', url: Login.path }), res: { statusCode: 200 },
+      msg: expect.stringMatching(/^(request completed|slow request)$/),
+      req: expect.objectContaining({ method: 'POST', url: Login.path }), res: { statusCode: 200 },
     }))
     const text = t.logText()
     for (const secret of [defaultPassword, token, form.get('sign') as string, t.settings.secret, t.settings.serverKey]) {
