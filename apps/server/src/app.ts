@@ -4,6 +4,7 @@ import { memberAccountRoutes } from './accounts/member-account.routes.js'
 import { addressesRoutes } from './addresses/addresses.routes.js'
 import { cartRoutes } from './cart/cart.routes.js'
 import { catalogRoutes } from './catalog/catalog.routes.js'
+import { poolConsole } from './catalog/pool.console.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
 import { contentConsole } from './content/content.console.js'
@@ -30,6 +31,7 @@ import { messagingConsole } from './messaging/messaging.console.js'
 import { messagingRoutes } from './messaging/messaging.routes.js'
 import { healthRoutes } from './operations/health.js'
 import { meterRoutes } from './operations/metrics.js'
+import { operatorSettingsConsole } from './operator-settings/operator-settings.console.js'
 import { operatorsConsole } from './operators/operators.console.js'
 import { ordersConsole } from './orders/orders.console.js'
 import { ordersRoutes } from './orders/orders.routes.js'
@@ -117,6 +119,8 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   contentConsole(app)
   messagingConsole(app)
   ordersConsole(app)
+  poolConsole(app)
+  operatorSettingsConsole(app)
 
   const store = hostPictureStore(settings)
   healthRoutes(app, { db: database, store })

@@ -5,8 +5,7 @@ import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console
 
 // The console endpoints not answered yet; a change that serves one deletes its line.
 const notYetServed = new Set<string>([
-  'PoolList', 'PoolShow', 'PoolCreate', 'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
-  'SettingList', 'SettingSet',
+  'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
 ])
 
 let t: TestApp
