@@ -35,4 +35,11 @@ describe('the first start', () => {
     const audit = await t.db.selectFrom('audit_log').selectAll().execute()
     expect(audit).toMatchObject([{ actor: 'cli', operator_id: null, action: 'operator.add', address: 'local' }])
   })
+
+  it('marks the session cookie Secure when the public address is https', async () => {
+    t = await startTestApp({ env: { PUBLIC_URL: 'https://shop.bexora.test', DEMO_SEED: 'off' } })
+    const password = /one-time password: (\S+)/.exec(await operatorAdd.run(t.app.bexora, ['secure.two', 'finance']))?.[1] ?? ''
+    const reply = await consoleSend(t, undefined, SignIn, { name: 'secure.two', password })
+    expect(String(reply.headers['set-cookie'])).toMatch(/; Path=\/console; HttpOnly; SameSite=Strict; Secure$/)
+  })
 })
