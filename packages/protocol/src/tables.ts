@@ -161,6 +161,8 @@ export type RefundStateCode = CodeOf<typeof RefundState>
 export const RechargeState = { open: 1, credited: 2, refused: 3, cancelled: 4 } as const
 /** A withdrawal's `oStatus`: 2 is the paid one the record list marks green. */
 export const WithdrawalState = { waiting: 1, paid: 2, refused: 3 } as const
+/** A merchant application's state. */
+export const ApplicationState = { waiting: 0, approved: 1, refused: 2 } as const
 /**
  * The user record's `verified`: under review, none, a shop open, a shop closed by its own
  * refunds (credit) or by the operator. Every state above `open` is a closed shop.

@@ -1,5 +1,4 @@
-import { ApplicationState } from '../merchant/applications.tables.js'
-import { RechargeState, WithdrawalState } from '@bexora/protocol'
+import { ApplicationState, RechargeState, WithdrawalState } from '@bexora/protocol'
 import type { Db } from '../db/open.js'
 
 // What the operator's first screen counts, each by an index: today's orders and turnover

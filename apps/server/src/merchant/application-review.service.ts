@@ -1,4 +1,4 @@
-import { MerchantState } from '@bexora/protocol'
+import { ApplicationState, MerchantState } from '@bexora/protocol'
 import { memberById } from '../accounts/members.repository.js'
 import { keepIdentityName, moveMerchantState } from '../accounts/members.service.js'
 import type { Db } from '../db/open.js'
@@ -8,7 +8,6 @@ import { shopNameTaken } from '../shops/shops.repository.js'
 import { openShop } from '../shops/shops.service.js'
 import { giveTrialFund } from '../team/team.service.js'
 import { applicationById, decideApplication } from './applications.repository.js'
-import { ApplicationState } from './applications.tables.js'
 
 /** Why the operator cannot decide it; null when they can. */
 async function undecidable(db: Db, applicationId: number): Promise<string | null> {

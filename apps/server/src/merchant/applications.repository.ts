@@ -1,6 +1,7 @@
+import { ApplicationState } from '@bexora/protocol'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/open.js'
-import { ApplicationState, type ApplicationRow, type MerchantApplicationsTable } from './applications.tables.js'
+import type { ApplicationRow, MerchantApplicationsTable } from './applications.tables.js'
 
 /** A sealed identity number opens only for the member it was given by. */
 export const identitySealContext = (memberId: number) => `identity number of member ${memberId}`

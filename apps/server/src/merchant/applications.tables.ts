@@ -1,7 +1,5 @@
 import type { Generated, Selectable } from 'kysely'
 
-export const ApplicationState = { waiting: 0, approved: 1, refused: 2 } as const
-
 export interface MerchantApplicationsTable {
   id: Generated<number>
   member_id: number

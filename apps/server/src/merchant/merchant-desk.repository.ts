@@ -1,7 +1,7 @@
+import { ApplicationState } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { containsPattern, searchText } from '../catalog/search-text.js'
 import type { Db } from '../db/open.js'
-import { ApplicationState } from './applications.tables.js'
 
 // The operator's tables of applications and shops, a page at a time.
 
