@@ -19,6 +19,15 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        test: {
+          name: 'console', root: 'apps/console', include: ['test/**/*.test.ts'], environment: 'happy-dom',
+          testTimeout: 30_000,
+          // Element Plus' components import CSS files, which only the bundler can load.
+          server: { deps: { inline: ['element-plus'] } },
+        },
+      },
+      {
         test: {
           name: 'server', root: 'apps/server', include: ['test/**/*.test.ts'],
           globalSetup: ['test/postgres-schemas.ts'],

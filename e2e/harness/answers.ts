@@ -1,4 +1,5 @@
 import { uploadHandlers, variantOf, type AnswerOf, type Endpoint, type UploadKind } from '@bexora/protocol'
+import { consoleApiBase, type ConsoleAnswer, type ConsoleEndpoint } from '@bexora/protocol/console'
 import type { Frame, Page, Request, Response } from 'playwright-core'
 import { waitMs } from './patience.js'
 
@@ -26,12 +27,14 @@ interface Wanted {
   name: string
   matches(request: Request): boolean
   read(response: Response): Promise<unknown>
+  /** What the page sent, as the journey reads it: the form (or query) unless told. */
+  sent?: (request: Request) => unknown
   /** Only an answer that passes counts: a screen that polls asks again until one does. */
   carrying?: (answer: never) => boolean
 }
 
 interface Caught {
-  sent: URLSearchParams
+  sent: unknown
   answer: unknown
 }
 
@@ -42,7 +45,7 @@ function wantedVariant(e: Endpoint, carrying?: Wanted['carrying']): Wanted {
 async function read(request: Request, wanted: Wanted): Promise<Caught> {
   const response = await request.response()
   if (!response) throw new Error(`${wanted.name} got no answer: ${request.failure()?.errorText ?? 'the request failed'}`)
-  return { sent: sentForm(request), answer: await wanted.read(response) }
+  return { sent: (wanted.sent ?? sentForm)(request), answer: await wanted.read(response) }
 }
 
 /**
@@ -154,4 +157,39 @@ export async function uploadOf(page: Page, kind: UploadKind, action: () => Promi
   }
   const [exchange] = await catchAnswers(page, [upload], action, false)
   return exchange.answer as string
+}
+
+// ---- the operator's console ----------------------------------------------------------------
+
+/** One console request a journey caused and the service's answer (a refusal's body included). */
+export interface ConsoleExchange<E extends ConsoleEndpoint> {
+  status: number
+  /** The query of a read, the JSON body of a change. */
+  sent: Record<string, unknown>
+  answer: ConsoleAnswer<E>
+}
+
+function wantedConsole(e: ConsoleEndpoint): Wanted {
+  return {
+    name: e.id,
+    matches: (request) => request.method() === e.method && new URL(request.url()).pathname === consoleApiBase + e.path,
+    read: async (response) => ({ status: response.status(), answer: await response.json() }),
+    sent: (request) => (request.method() === 'POST' ? request.postDataJSON() ?? {} : Object.fromEntries(new URL(request.url()).searchParams)),
+  }
+}
+
+async function catchConsole<E extends ConsoleEndpoint>(page: Page, e: E, action: () => Promise<unknown>, fromOpenedDocument: boolean): Promise<ConsoleExchange<E>> {
+  const [caught] = await catchAnswers(page, [wantedConsole(e)], action, fromOpenedDocument)
+  const { status, answer } = caught.answer as { status: number; answer: ConsoleAnswer<E> }
+  return { status, sent: caught.sent as Record<string, unknown>, answer }
+}
+
+/** Does the action and returns the service's answer to the first request of the console entry sent after it began. */
+export function consoleAnswerOf<E extends ConsoleEndpoint>(page: Page, e: E, action: () => Promise<unknown>): Promise<ConsoleExchange<E>> {
+  return catchConsole(page, e, action, false)
+}
+
+/** Opens a console address as a new document and returns the answer to the entry that screen asks for. */
+export function consoleVisit<E extends ConsoleEndpoint>(page: Page, url: string, e: E): Promise<ConsoleExchange<E>> {
+  return catchConsole(page, e, () => page.goto(url), true)
 }

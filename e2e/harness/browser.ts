@@ -38,3 +38,10 @@ export async function phoneContext(browser: Browser, baseURL: string, serviceWor
   context.setDefaultTimeout(waitMs)
   return context
 }
+
+/** A desktop window: the operator's console is laid out for it. */
+export async function desktopContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  context.setDefaultTimeout(waitMs)
+  return context
+}

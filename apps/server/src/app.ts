@@ -7,6 +7,7 @@ import { catalogRoutes } from './catalog/catalog.routes.js'
 import { poolConsole } from './catalog/pool.console.js'
 import { clientApp } from './client-app/client-app.js'
 import { configRoutes } from './config/config.routes.js'
+import { consoleApp } from './console-app/console-app.js'
 import { contentConsole } from './content/content.console.js'
 import { contentRoutes } from './content/content.routes.js'
 import { dashboardConsole } from './dashboard/dashboard.console.js'
@@ -133,6 +134,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
     now: ctx.now,
   })
   await clientApp(app, settings)
+  consoleApp(app, settings)
   return app
 }
 

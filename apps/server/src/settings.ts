@@ -129,6 +129,8 @@ export interface Settings {
   timedJobsEveryMs: number
   /** The built client served at /app/. */
   clientDir: string
+  /** The built operator's console served at /console/. */
+  consoleDir: string
   client: ClientSettings
   images: ImageSettings
   storage: StorageSettings
@@ -161,6 +163,7 @@ const serverKeyPattern = /^[0-9a-f]{64}$/
 const serverLineCount = 6
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const defaultClientDir = fileURLToPath(new URL('../../client/dist', import.meta.url))
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url))
 
 /** Reads the settings, with every problem named at once; creates the data folder and its keys. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -195,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevels.includes(level) ? undefined : `must be one of ${logLevels.join(', ')}`)
   const trustProxy = parseTrustProxy(env.TRUST_PROXY)
   const clientDir = resolve(read.text('CLIENT_DIR', defaultClientDir))
+  const consoleDir = resolve(read.text('CONSOLE_DIR', defaultConsoleDir))
   const downloadUrl = read.optional('DOWNLOAD_URL', (url) => baseUrlOf(url) && url, 'must be an http(s) address')
     ?? `${publicUrl}/down/`
 
@@ -262,7 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
 
   return {
     port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
-    logLevel, slowRequestMs, timedJobsEveryMs, clientDir,
+    logLevel, slowRequestMs, timedJobsEveryMs, clientDir, consoleDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
     images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo, operations,
   }

@@ -96,7 +96,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const database = await testDatabase()
   const settings: Settings = {
     ...loadSettings({
-      DATA_DIR: dataDir, PUBLIC_URL: testPublicUrl, BEXORA_SECRET: testSecret, CLIENT_DIR: join(dataDir, 'client-dist'),
+      DATA_DIR: dataDir, PUBLIC_URL: testPublicUrl, BEXORA_SECRET: testSecret, CLIENT_DIR: join(dataDir, 'client-dist'), CONSOLE_DIR: join(dataDir, 'console-dist'),
       ...options.env,
     }),
     ...database.settings,
