@@ -116,7 +116,8 @@ describe('pay ways and receiving accounts in the console', () => {
   it('adds an outside pay way and switches it off, each with its audit record', async () => {
     const { payWay } = await consoleCall(t, finance, PayWayAdd, { id: 'p7', name: '快捷支付', icon: 'bank', baseUrl: 'https://pay.example.test', outLink: '0' })
     expect(payWay).toEqual({ id: 'p7', name: '快捷支付', icon: 'bank', outLink: '0', baseUrl: 'https://pay.example.test', active: true })
-    expect((await consoleSend(t, finance, PayWayAdd, { id: 'p7', name: 'x', icon: 'bank', baseUrl: 'https://pay.example.test', outLink: '0' })).statusCode).toBe(422)
+    expect((await consoleSend(t, finance, PayWayAdd, { id: 'p7', name: 'x', icon: 'bank', baseUrl: 'https://pay.example.test', outLink: '0' })).json())
+      .toEqual({ error: 'refused', message: '支付方式 p7 已存在' })
     expect((await consoleCall(t, finance, PayWaySwitch, { id: 'p7', active: false })).payWay.active).toBe(false)
     expect((await consoleCall(t, finance, PayWayList, {})).payWays.map((w) => w.id)).toContain('p7')
     expect((await auditOf('payWay', 'p7')).map((r) => r.action)).toEqual(['payWay.add', 'payWay.off'])

@@ -72,8 +72,8 @@ describe('withdrawal commands', () => {
 
 describe('pay way and account commands', () => {
   it('add an outside pay way, whose payment pages the payment address sends to its own base', async () => {
-    await expect(run(payWayAdd, 'bank', '银行', 'bank', 'https://pay.example.test', '0')).rejects.toThrow('not one of bank')
-    await expect(run(payWayAdd, 'p9', '快捷支付', 'bank', 'javascript:alert(1)', '0')).rejects.toThrow('http or https')
+    await expect(run(payWayAdd, 'bank', '银行', 'bank', 'https://pay.example.test', '0')).rejects.toThrow('不能是 bank')
+    await expect(run(payWayAdd, 'p9', '快捷支付', 'bank', 'javascript:alert(1)', '0')).rejects.toThrow('http 或 https')
     expect(await run(payWayAdd, 'p9', '快捷支付', 'bank', 'https://pay.example.test/pages', '0')).toBe('pay way p9 added')
     expect(await run(payWayList)).toContain('p9  快捷支付  icon bank  on  pages at https://pay.example.test/pages  framed')
     const { paywayList } = await t.call(DepositPre, {}, asMember(member)) as { paywayList: { id: string }[] }
@@ -89,12 +89,12 @@ describe('pay way and account commands', () => {
     }
 
     expect(await run(payWayOff, 'p9')).toBe('pay way p9 off')
-    await expect(run(payWayOff, 'p9')).rejects.toThrow('off already')
+    await expect(run(payWayOff, 'p9')).rejects.toThrow('已停用')
     expect((await t.inject({ method: 'GET', url: `/${page}` })).statusCode).toBe(404)
   })
 
   it('add and switch off receiving accounts; an order goes to the accounts in turn', async () => {
-    await expect(run(accountAddBank, '收款人', '12345', '银行', '支行')).rejects.toThrow('12 to 19 digits')
+    await expect(run(accountAddBank, '收款人', '12345', '银行', '支行')).rejects.toThrow('12到19位数字')
     expect(await run(accountAddBank, '第二公司', '6222020000000000002', '中国农业银行', '北京支行')).toMatch(/^receiving account #\d+ added$/)
     await expect(run(accountAddWeixin, '某人', 'http://evil.test')).rejects.toThrow('wxp://')
     const given = async () => {

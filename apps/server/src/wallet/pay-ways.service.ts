@@ -20,19 +20,19 @@ export interface OutsidePayWay {
 
 /** An outside pay way: the payment pages the client builds for it are found at its own base address. */
 export async function addOutsidePayWay(db: Db, way: OutsidePayWay, now: number): Promise<AnswerBase | Refusal> {
-  if (!payWayId.test(way.id) || orderPayWays.includes(way.id)) return refuse(`the id must be letters, digits or _ (at most 32) and not one of ${orderPayWays.join(', ')}`)
-  if (!fits(way.name.trim(), 20)) return refuse('the name must have 1 to 20 characters')
-  if (!icons.includes(way.icon)) return refuse('the icon must be bank, wx, zfb or ""')
-  if (!/^https?:\/\/[^\s/]+/i.test(way.baseUrl)) return refuse('the base address must be an http or https address')
-  if (way.outLink !== '0' && way.outLink !== '1') return refuse('outLink must be 0 (framed in the app) or 1 (opened directly)')
-  if (await payWayById(db, way.id)) return refuse(`the pay way ${way.id} exists already`)
+  if (!payWayId.test(way.id) || orderPayWays.includes(way.id)) return refuse(`编号为1到32位字母、数字或下划线，且不能是 ${orderPayWays.join('、')}`)
+  if (!fits(way.name.trim(), 20)) return refuse('名称为1到20个字')
+  if (!icons.includes(way.icon)) return refuse('图标应为 bank、wx、zfb 或留空')
+  if (!/^https?:\/\/[^\s/]+/i.test(way.baseUrl)) return refuse('支付页面地址应为 http 或 https 地址')
+  if (way.outLink !== '0' && way.outLink !== '1') return refuse('打开方式应为 0（在应用内打开）或 1（直接打开）')
+  if (await payWayById(db, way.id)) return refuse(`支付方式 ${way.id} 已存在`)
   await insertPayWay(db, { id: way.id, name: way.name.trim(), icon: way.icon, base_url: way.baseUrl, out_link: way.outLink, created_at: now })
   return ok({})
 }
 
 export async function switchPayWay(db: Db, id: string, on: boolean): Promise<AnswerBase | Refusal> {
   if (await setPayWayActive(db, id, on ? 1 : 0)) return ok({})
-  return refuse(await payWayById(db, id) ? `the pay way ${id} is ${on ? 'on' : 'off'} already` : `no pay way ${id}`)
+  return refuse(await payWayById(db, id) ? `支付方式 ${id} 已${on ? '启用' : '停用'}` : `支付方式 ${id} 不存在`)
 }
 
 export type AccountInput =
@@ -45,23 +45,23 @@ export type AccountInput =
 export async function addAccount(db: Db, input: AccountInput, now: number): Promise<number | Refusal> {
   const holder = input.holder.trim()
   const account = input.account.trim()
-  if (!fits(holder, 30)) return refuse('the holder must have 1 to 30 characters')
+  if (!fits(holder, 30)) return refuse('户名为1到30个字')
   const row = { pay_way: input.payWay, holder, account, created_at: now }
   if (input.payWay === 'bank') {
-    if (!/^\d{12,19}$/.test(account)) return refuse('the card number must have 12 to 19 digits')
-    if (!fits(input.bankName.trim(), 22) || !fits(input.bankBranch.trim(), 30)) return refuse('name the bank (22 characters at most) and the branch (30)')
+    if (!/^\d{12,19}$/.test(account)) return refuse('卡号应为12到19位数字')
+    if (!fits(input.bankName.trim(), 22) || !fits(input.bankBranch.trim(), 30)) return refuse('请填写开户银行（22字以内）和开户支行（30字以内）')
     return insertAccount(db, { ...row, bank_name: input.bankName.trim(), bank_branch: input.bankBranch.trim() })
   }
   if (input.payWay === 'alipay') {
-    if (!fits(account, 50)) return refuse('the Alipay account must have 1 to 50 characters')
+    if (!fits(account, 50)) return refuse('支付宝账号为1到50个字符')
     return insertAccount(db, { ...row, qr_picture: input.qrPicture })
   }
-  if (!/^(wxp|https):\/\/\S{1,200}$/.test(account)) return refuse('a WeChat account is the wxp:// or https:// address its payment code holds')
+  if (!/^(wxp|https):\/\/\S{1,200}$/.test(account)) return refuse('微信账号应为收款码中的 wxp:// 或 https:// 地址')
   return insertAccount(db, row)
 }
 
 export async function switchAccount(db: Db, id: number, on: boolean): Promise<AnswerBase | Refusal> {
-  return await setAccountActive(db, id, on ? 1 : 0) ? ok({}) : refuse(`no account ${id} that is ${on ? 'off' : 'on'}`)
+  return await setAccountActive(db, id, on ? 1 : 0) ? ok({}) : refuse(`没有${on ? '已停用' : '已启用'}的收款账户 ${id}`)
 }
 
 /**
