@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openDatabase } from './db/open.js'
@@ -5,6 +6,7 @@ import { scheduleTimedJobs } from './jobs/schedule.js'
 import { operateProcess } from './operations/serving.js'
 import { seedDemoOnFirstStart } from './seed/demo.js'
 import { loadSettings, SettingsError } from './settings.js'
+import { superviseWorkers } from './workers.js'
 
 function settingsOrExit() {
   try {
@@ -18,12 +20,21 @@ function settingsOrExit() {
 
 const settings = settingsOrExit()
 const db = openDatabase(settings)
-await migrateToLatest(db)
-await seedDemoOnFirstStart(db, Date.now(), settings)
+// the primary readies the database once, before any worker serves from it
+if (cluster.isPrimary) {
+  await migrateToLatest(db)
+  await seedDemoOnFirstStart(db, Date.now(), settings)
+}
 
-const app = await buildApp(settings, db)
-const stopJobs = scheduleTimedJobs({ db, settings }, app.log, settings.timedJobsEveryMs)
-app.addHook('onClose', () => { stopJobs(); return db.destroy() })
-await operateProcess(app, db, settings.operations)
-await app.listen({ port: settings.port, host: settings.host })
-app.log.info(`Bexora ready at ${settings.publicUrl}/app/`)
+if (cluster.isPrimary && settings.workers > 1) {
+  await db.destroy()
+  superviseWorkers(settings.workers, (line) => console.error(line))
+  console.error(`Bexora starts ${settings.workers} workers at ${settings.publicUrl}/app/`)
+} else {
+  const app = await buildApp(settings, db)
+  const jobs = scheduleTimedJobs({ db, settings }, app.log, { everyMs: settings.timedJobsEveryMs, leaseMs: settings.jobLeaseMs })
+  app.addHook('onClose', async () => { await jobs.stop(); await db.destroy() })
+  await operateProcess(app, db, settings.operations)
+  await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`Bexora ready at ${settings.publicUrl}/app/`)
+}

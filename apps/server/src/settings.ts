@@ -113,6 +113,8 @@ export interface Settings {
   dataDir: string
   /** A PostgreSQL address; SQLite under `dataDir` when absent. */
   databaseUrl?: string
+  /** Service processes on this machine, sharing the port; more than one only on PostgreSQL. */
+  workers: number
   publicUrl: string
   /** The request-signing secret shared with every client: 10 lower-case hex characters. */
   secret: string
@@ -127,6 +129,8 @@ export interface Settings {
   slowRequestMs: number
   /** How often the service runs the timed jobs (automatic receipts, deadline refunds, ...). */
   timedJobsEveryMs: number
+  /** How long a process holds a timed job it runs unless it renews the hold. */
+  jobLeaseMs: number
   /** The built client served at /app/. */
   clientDir: string
   /** The built operator's console served at /console/. */
@@ -175,6 +179,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(read.text('DATA_DIR', './data'))
   const databaseUrl = read.optional('DATABASE_URL', (value) =>
     /^postgres(ql)?:\/\//.test(value) ? value : undefined, 'must be a postgres:// or postgresql:// address')
+
+  const workers = read.integer('WORKERS', 1, 1, 256)
+  if (workers > 1 && databaseUrl === undefined) {
+    problems.push(`WORKERS is ${workers}, but SQLite keeps one database file for one process: run one worker, or set DATABASE_URL to a PostgreSQL database for more`)
+  }
 
   const hostUrl = `http://${urlHost(host)}:${port}`
   if (baseUrlOf(hostUrl) === undefined) problems.push(`HOST "${host}" gives no address; set PUBLIC_URL`)
@@ -248,6 +257,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const timedJobsEveryMs = read.integer('TIMED_JOBS_EVERY_MS', 60_000, 100, 3_600_000)
+  const jobLeaseMs = read.integer('JOB_LEASE_MS', 30_000, 1000, 3_600_000)
   const version = read.text('CLIENT_VERSION', '35')
 
   const givenSecret = read.optional('BEXORA_SECRET', (v) => secretPattern.test(v) ? v : undefined,
@@ -265,8 +275,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (problems.length > 0) throw new SettingsError(problems)
 
   return {
-    port, host, dataDir, databaseUrl, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
-    logLevel, slowRequestMs, timedJobsEveryMs, clientDir, consoleDir,
+    port, host, dataDir, databaseUrl, workers, publicUrl, secret, serverKey, timeZone, corsOrigins, trustProxy,
+    logLevel, slowRequestMs, timedJobsEveryMs, jobLeaseMs, clientDir, consoleDir,
     client: { apiurl, imgurl, payurl, weburl, serverLines, partner: 'and', client: 'app', downloadUrl, version, livechaturl },
     images, storage, replayWindowMs, searchWalkLimit, login, sessions, sms, console: consoleSettings, demo, operations,
   }

@@ -87,11 +87,11 @@ describe('the metrics', () => {
 
   it('count the timed jobs\' runs', async () => {
     const before = sample(await scrape(), 'bexora_job_runs_total', { job: 'auto-receipt', outcome: 'done' })
-    const stop = scheduleTimedJobs({ db: t.db, settings: t.settings }, t.app.log, 20)
+    const jobs = scheduleTimedJobs({ db: t.db, settings: t.settings }, t.app.log, { everyMs: 20, leaseMs: t.settings.jobLeaseMs })
     try {
       await expect.poll(async () => sample(await scrape(), 'bexora_job_runs_total', { job: 'auto-receipt', outcome: 'done' })).toBeGreaterThan(before)
     } finally {
-      stop()
+      await jobs.stop()
     }
   })
 

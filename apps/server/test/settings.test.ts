@@ -70,12 +70,19 @@ describe('loadSettings', () => {
     [{ TZ_BUSINESS: 'Mars/Olympus' }, 'TZ_BUSINESS'],
     [{ DATABASE_URL: 'mysql://localhost/bexora' }, 'DATABASE_URL'],
     [{ IMAGE_MAX_BYTES: '-5' }, 'IMAGE_MAX_BYTES'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: '2' }, 'WORKERS is 2, but SQLite keeps one database file for one process'],
     [{ LIVE_CHAT_URL: 'javascript:alert(1)' }, 'LIVE_CHAT_URL'],
     [{ LIVE_CHAT_URL: 'https://user:pw@chat.example.com/' }, 'LIVE_CHAT_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)
     expect(problems[0]).toContain(name)
+  })
+
+  it('runs more than one worker on PostgreSQL only', () => {
+    expect(load().workers).toBe(1)
+    expect(load({ WORKERS: '4', DATABASE_URL: 'postgres://localhost/bexora' }).workers).toBe(4)
   })
 
   it('names every wrong setting at once and never echoes a secret', () => {

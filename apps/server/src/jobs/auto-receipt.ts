@@ -13,11 +13,12 @@ import type { JobContext, TimedJob } from './timed-job.js'
 export const autoReceipt: TimedJob = {
   name: 'auto-receipt',
   summary: 'complete the orders shipped longer ago than the automatic receipt time',
-  async run({ db }: JobContext, now: number): Promise<number> {
+  async run({ db, stop }: JobContext, now: number): Promise<number> {
     const shippedBy = now - await operatorSetting(db, 'autoReceiptMs')
     return moveInBatches(
       (after, limit) => shippedOrdersDue(db, shippedBy, after, limit),
       async (id) => await atomically(db, (trx) => completeOrder(trx, id, now)) === true,
+      stop,
     )
   },
 }

@@ -24,11 +24,12 @@ export class RecordsFailed extends Error {
  * Moves every record `due` picks, a batch at a time after the last one read, each by `move`
  * on its own: a record that throws is set aside and the walk goes on, so that one broken
  * record never holds the others. Answers how many moved; throws `RecordsFailed` at the end
- * when some failed.
+ * when some failed. Once `stop` is aborted the walk ends before the next record.
  */
 export async function moveInBatches(
   due: (after: DueRecord | null, limit: number) => Promise<DueRecord[]>,
   move: (id: number) => Promise<boolean>,
+  stop?: AbortSignal,
 ): Promise<number> {
   let moved = 0
   const failures: RecordFailure[] = []
@@ -36,13 +37,14 @@ export async function moveInBatches(
   for (;;) {
     const records = await due(after, batch)
     for (const { id } of records) {
+      if (stop?.aborted) break
       try {
         if (await move(id)) moved++
       } catch (error) {
         failures.push({ id, error })
       }
     }
-    if (records.length < batch) break
+    if (records.length < batch || stop?.aborted) break
     after = records[records.length - 1]
   }
   if (failures.length) throw new RecordsFailed(moved, failures)

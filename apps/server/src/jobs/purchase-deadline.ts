@@ -10,8 +10,8 @@ import type { JobContext, TimedJob } from './timed-job.js'
 export const purchaseDeadline: TimedJob = {
   name: 'purchase-deadline',
   summary: 'refund the orders their shop has not purchased within the purchase deadline',
-  async run({ db }: JobContext, now: number): Promise<number> {
+  async run({ db, stop }: JobContext, now: number): Promise<number> {
     const placedBy = now - await operatorSetting(db, 'purchaseDeadlineMs')
-    return refundEach(db, (after, limit) => unpurchasedOrdersDue(db, placedBy, after, limit), 'unpurchased', now)
+    return refundEach(db, (after, limit) => unpurchasedOrdersDue(db, placedBy, after, limit), 'unpurchased', now, stop)
   },
 }

@@ -10,9 +10,11 @@ import { moveInBatches } from './in-batches.js'
  * conditional update, so a purchase, a decision of the shop or a second server at that moment
  * leaves the order refunded once or moved on, never both.
  */
-export function refundEach(db: Db, due: (after: DueOrder | null, limit: number) => Promise<DueOrder[]>, cause: RefundCause, now: number): Promise<number> {
+export function refundEach(
+  db: Db, due: (after: DueOrder | null, limit: number) => Promise<DueOrder[]>, cause: RefundCause, now: number, stop?: AbortSignal,
+): Promise<number> {
   return moveInBatches(due, async (id) => {
     const order = await atomically(db, (trx) => refundOrder(trx, id, cause, now))
     return order !== undefined && !('code' in order)
-  })
+  }, stop)
 }

@@ -12,8 +12,8 @@ import type { JobContext, TimedJob } from './timed-job.js'
 export const returnDeadline: TimedJob = {
   name: 'return-deadline',
   summary: 'refund the orders whose return the shop has not decided on within the return deadline',
-  async run({ db }: JobContext, now: number): Promise<number> {
+  async run({ db, stop }: JobContext, now: number): Promise<number> {
     const askedBy = now - await operatorSetting(db, 'returnDecisionMs')
-    return refundEach(db, (after, limit) => waitingReturnsDue(db, askedBy, after, limit), 'agreed', now)
+    return refundEach(db, (after, limit) => waitingReturnsDue(db, askedBy, after, limit), 'agreed', now, stop)
   },
 }

@@ -7,12 +7,12 @@ const batch = 1000
 export const takenRequests: TimedJob = {
   name: 'taken-requests',
   summary: 'forget the member request bodies taken longer ago than the replay window',
-  async run({ db, settings }: JobContext, now: number): Promise<number> {
+  async run({ db, settings, stop }: JobContext, now: number): Promise<number> {
     let forgotten = 0
     for (;;) {
       const n = await forgetTakenRequests(db, now, settings.replayWindowMs, batch)
       forgotten += n
-      if (n < batch) return forgotten
+      if (n < batch || stop?.aborted) return forgotten
     }
   },
 }

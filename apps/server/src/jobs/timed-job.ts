@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js'
 
-/** What a job works with. */
-export type JobContext = Pick<AppContext, 'db' | 'settings'>
+/** What a job works with; a job stops between two records once `stop` is aborted. */
+export type JobContext = Pick<AppContext, 'db' | 'settings'> & { stop?: AbortSignal }
 
 /** Work that falls due with time; safe to run at any moment, again, and on several servers at once. */
 export interface TimedJob {

@@ -31,7 +31,7 @@ const batch = 100
 export const unusedPictures: TimedJob = {
   name: 'unused-pictures',
   summary: 'remove uploaded pictures that nothing uses once their grace period is over',
-  async run({ db, settings }: JobContext, now: number): Promise<number> {
+  async run({ db, settings, stop }: JobContext, now: number): Promise<number> {
     const store = hostPictureStore(settings)
     const before = now - settings.images.unusedPictureGraceMs
     const inUse = pictureUsers.map((u) => u.among)
@@ -39,7 +39,7 @@ export const unusedPictures: TimedJob = {
     for (;;) {
       const run = await removeUnusedPictures(db, store, inUse, before, batch)
       removed += run.removed
-      if (run.looked < batch) break
+      if (run.looked < batch || stop?.aborted) break
     }
     await forgetUploadCounts(db, now)
     return removed

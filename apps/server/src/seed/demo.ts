@@ -1,5 +1,6 @@
 import { countMembers } from '../accounts/members.repository.js'
 import { createMember, findMemberByPhone, setTradePasswordIfNone } from '../accounts/members.service.js'
+import { whileHoldingLock } from '../db/hold-lock.js'
 import type { Db } from '../db/open.js'
 import {
   operatorDefaults, setOperatorSetting, storedOperatorKeys, type OperatorSettingKey,
@@ -55,7 +56,11 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
  * operator is made with `npm run admin -- operator:add`. Whether it seeded.
  */
 export async function seedDemoOnFirstStart(db: Db, now: number, settings: Parameters<typeof seedDemo>[2]): Promise<boolean> {
-  if (!settings.demo.seed || await countMembers(db) > 0) return false
-  await seedDemo(db, now, settings)
-  return true
+  if (!settings.demo.seed) return false
+  // of processes starting together on one database, one seeds and the others find it done
+  return whileHoldingLock(db, 'demo seed', async () => {
+    if (await countMembers(db) > 0) return false
+    await seedDemo(db, now, settings)
+    return true
+  })
 }
