@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify'
 import { accountsRoutes } from './accounts/accounts.routes.js'
+import { watchIdentityChanges } from './accounts/sessions.cache.js'
 import { memberAccountRoutes } from './accounts/member-account.routes.js'
 import { addressesRoutes } from './addresses/addresses.routes.js'
 import { cartRoutes } from './cart/cart.routes.js'
@@ -16,7 +17,7 @@ import { auditConsole } from './audit/audit.console.js'
 import { appContext } from './context.js'
 import { favouritesRoutes } from './favourites/favourites.routes.js'
 import { migrateToLatest } from './db/migrate.js'
-import { openDatabase, type Db } from './db/open.js'
+import { isPostgres, openDatabase, type Db } from './db/open.js'
 import { badRequest, refuse, serverFault } from './http/answer.js'
 import { CatalogueListener, catalogueOf } from './http/catalogue-listener.js'
 import { clientAddress, proxyTrust } from './http/client-address.js'
@@ -80,6 +81,11 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
   if (ownDb) {
     app.addHook('onClose', () => database.destroy())
     await migrateToLatest(database)
+  }
+  if (settings.databaseUrl && isPostgres(database)) {
+    const watching = watchIdentityChanges(database, settings.databaseUrl)
+    app.addHook('onClose', () => watching.stop())
+    await watching.listening
   }
   const ctx = appContext(database, settings, options.now ?? Date.now)
   app.decorate('bexora', ctx)

@@ -44,7 +44,7 @@ export function createSession(db: Db, keys: SessionKeys, memberId: number, now: 
       expires_at: now + keys.settings.ttlMs,
     })
     await pruneSessions(trx, memberId, keys.settings.maxLive, now)
-    forgetIdentity(trx, memberId)
+    await forgetIdentity(trx, memberId)
     return { id, token }
   })
 }
@@ -56,7 +56,7 @@ export function createSession(db: Db, keys: SessionKeys, memberId: number, now: 
 export async function gateIdentity(
   db: Db, keys: SessionKeys, who: { id: number } | { phone: string }, now: number,
 ): Promise<GateIdentity | undefined> {
-  const mark = identityReadMark()
+  const mark = identityReadMark(db)
   const member = 'id' in who ? await memberById(db, who.id) : await memberByPhone(db, who.phone)
   if (!member || member.frozen !== 0) return undefined
   const identity: GateIdentity = {
@@ -83,11 +83,11 @@ export function slideSession(db: Db, keys: SessionKeys, session: OpenSession, no
 export async function endSession(db: Db, sessionId: number): Promise<boolean> {
   const memberId = await deleteSession(db, sessionId)
   if (memberId === undefined) return false
-  forgetIdentity(db, memberId)
+  await forgetIdentity(db, memberId)
   return true
 }
 
 export async function endSessionsOf(db: Db, memberId: number): Promise<void> {
   await deleteSessionsOf(db, memberId)
-  forgetIdentity(db, memberId)
+  await forgetIdentity(db, memberId)
 }

@@ -1,6 +1,7 @@
 import type { Db } from './open.js'
 
 const committed = new WeakMap<Db, (() => void)[]>()
+const outerOf = new WeakMap<Db, Db>()
 
 /** Thrown inside a transaction to undo all of it and hand `answer` back to whoever began it. */
 export class Undo<A> extends Error {
@@ -35,6 +36,7 @@ export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promi
     try {
       const result = await db.transaction().execute((trx) => {
         committed.set(trx, then)
+        outerOf.set(trx, db)
         return fn(trx)
       })
       for (const run of then) run()
@@ -55,4 +57,9 @@ export function afterCommit(db: Db, fn: () => void): void {
   const queued = db.isTransaction ? committed.get(db) : undefined
   if (queued) queued.push(fn)
   else fn()
+}
+
+/** The database a transaction runs on (`db` itself outside one), for what is kept per database. */
+export function outerDb(db: Db): Db {
+  return outerOf.get(db) ?? db
 }
