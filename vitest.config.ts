@@ -46,6 +46,13 @@ export default defineConfig({
       },
       {
         test: {
+          // three service processes, a balancer and a load: one run of its own (npm run cluster:test)
+          name: 'cluster', root: 'cluster', include: ['**/*.test.ts'],
+          testTimeout: 600_000, hookTimeout: 600_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e', root: 'e2e', include: ['**/*.test.ts'],
           // One journey file at a time: each starts a server and a browser of its own. A project
           // can only ask for this through its pool's options (fileParallelism is root-only).
