@@ -27,10 +27,19 @@ export interface LoadRequest {
 
 const tempField = /(^|&)temp=\d+/
 
-function freshTemps(body: string): Partial<autocannon.Options> {
+function freshTemps(bodies: readonly string[]): Partial<autocannon.Options> {
   // microseconds, so that no two fires of a run give the same value
   let temp = Date.now() * 1000
-  return { requests: [{ setupRequest: (r) => ({ ...r, body: body.replace(tempField, `$1temp=${temp++}`) }) }] }
+  let next = 0
+  return {
+    requests: [{
+      // each connection keeps the body it was given first
+      setupRequest: (r, context: { body?: string }) => {
+        context.body ??= bodies[next++ % bodies.length]
+        return { ...r, body: context.body.replace(tempField, `$1temp=${temp++}`) }
+      },
+    }],
+  }
 }
 
 export interface Measured {
@@ -83,8 +92,8 @@ function fire(req: LoadRequest, plan: LoadPlan, seconds: number): Promise<autoca
     headers: req.contentType ? { 'content-type': req.contentType } : undefined,
     connections: plan.connections,
     duration: seconds,
-    ...(bodies ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length]) } : {}),
-    ...(req.freshTemp ? freshTemps(req.body ?? '') : {}),
+    ...(bodies && !req.freshTemp ? { setupClient: (client: autocannon.Client) => client.setBody(bodies[next++ % bodies.length]) } : {}),
+    ...(req.freshTemp ? freshTemps(bodies ?? [req.body ?? '']) : {}),
     ...(plan.workers > 0 && !bodies && !req.freshTemp ? { workers: plan.workers } : {}),
   })
 }

@@ -15,11 +15,12 @@ export interface BenchPlan extends LoadPlan {
   profile: boolean
 }
 
-/** A benchmark's own defaults, where they differ from 10 connections and 3 rounds of 5 s. */
+/** A benchmark's own defaults, where they differ from 3 rounds of 5 s, 10 connections, 2 load threads. */
 export interface PlanDefaults {
   connections?: number
   rounds?: number
   seconds?: number
+  workers?: number
 }
 
 /** Bounded by design: a run never loads for more than a few minutes. */
@@ -29,7 +30,7 @@ export function benchPlan(defaults: PlanDefaults = {}): BenchPlan {
     warmupSeconds: whole('BENCH_WARMUP_SECONDS', 1, 0, 10),
     seconds: whole('BENCH_SECONDS', defaults.seconds ?? 5, 1, 30),
     rounds: whole('BENCH_ROUNDS', defaults.rounds ?? 3, 1, 12),
-    workers: whole('BENCH_WORKERS', 2, 0, 4),
+    workers: whole('BENCH_WORKERS', defaults.workers ?? 2, 0, 4),
     profile: process.env.BENCH_PROFILE === '1',
   }
 }

@@ -26,6 +26,9 @@ export function benchTitle(n: number): string {
   return `${pick(styles, n * 7 + 3)}${pick(audiences, n * 5 + 1)}${pick(materials, n * 3 + 2)}${name} ${pick(seasons, n * 11)}`
 }
 
+/** Two words that stand together in a share of the titles, the same at every pool size. */
+export const commonSearch = '女士 羽绒'
+
 /** The first option each title was generated for. */
 export const benchOption = (n: number) => pick(optionList, n)
 

@@ -13,13 +13,13 @@ import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
 import { compare, printReport, type BenchReport, type Comparison, type TargetResult } from './report.js'
 import { measureRounds, type RoundTarget } from './rounds.js'
-import { benchPool } from './storefront-pool.js'
+import { benchPool, commonSearch } from './storefront-pool.js'
 
 const form = 'application/x-www-form-urlencoded'
 const poolSizes = (process.env.BENCH_POOLS ?? '10000,1000000').split(',').map(Number)
 /** A deep page: page 500, the deepest a list reaches (or the last one of a smaller pool); every row before it is stepped over. */
 const deepPage = 500
-const twoTerms = '女士 羽绒'
+const twoTerms = commonSearch
 /**
  * Two common words that rarely stand together: 羽绒 (3 % of titles) with 男士 (17 %) in five
  * titles, 春季 and 夏季 (25 % each) in none. Each walks the most index entries a search may.

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type LogEvent } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import { immediateSqliteDialect } from './sqlite-dialect.js'
@@ -30,11 +30,15 @@ export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'bexora.sqlite')
 }
 
-/** PostgreSQL when `databaseUrl` is set, else the SQLite file under `dataDir`. */
-export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+/**
+ * PostgreSQL when `databaseUrl` is set, else the SQLite file under `dataDir`. `onQuery` sees
+ * every statement run, with its parameters (a benchmark explains them).
+ */
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, onQuery?: (query: CompiledQuery) => void): Db {
+  const log = onQuery && ((event: LogEvent) => { if (event.level === 'query') onQuery(event.query) })
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
     pools.set(db, pool)
     return db
   }
@@ -45,7 +49,7 @@ export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
   database.pragma('synchronous = FULL')
   database.pragma('busy_timeout = 5000')
   database.pragma('foreign_keys = ON')
-  return new Kysely<Tables>({ dialect: immediateSqliteDialect(database) })
+  return new Kysely<Tables>({ dialect: immediateSqliteDialect(database), log })
 }
 
 /**
