@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import pxtorem from 'postcss-pxtorem'
 import { firstLoadSize } from './build/first-load-size'
-import { inlineIconFontOnly } from './build/inline-icon-font'
+import { vantIconsOnly } from './build/icon-font'
 import { precompress } from './build/precompress'
 import { serviceWorker } from './build/service-worker'
 import { readableText } from './build/readable-text'
@@ -20,6 +20,10 @@ const shell = [
   /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:utils|composables|style|swipe|swipe-item|locale|lazyload)[\\/]/,
   /[\\/]node_modules[\\/]@vant[\\/]use[\\/]/,
 ]
+// The icons Vant's widgets draw here: the check box's tick. A widget that draws another one
+// (a field's clear button, a popup's close) names it here, or it shows no glyph.
+const vantIcons = ['success']
+
 const shellChunk = (id: string) => (shell.some((pattern) => pattern.test(id)) ? 'shell' : undefined)
 
 export default defineConfig({
@@ -27,7 +31,7 @@ export default defineConfig({
   plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), serviceWorker(), precompress()],
   css: {
     postcss: {
-      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), inlineIconFontOnly(), readableText()],
+      plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), vantIconsOnly(vantIcons), readableText()],
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, rollupOptions: { output: { manualChunks: shellChunk } } },
