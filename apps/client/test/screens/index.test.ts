@@ -83,10 +83,16 @@ describe('index', () => {
     freshStore()
     harness.backend.on('/data/panel', json(panel()))
     await openApp('index.html')
+    // a tab not chosen yet is not drawn, so the first paint draws one list
+    const drawnTiles = () => [...document.querySelectorAll('.product-tile-title')].map((t) => t.textContent)
+    expect(drawnTiles()).toEqual(['羽绒服', '夹克'])
     await tap('.tab-box-head:nth-child(2)')
     expect(tileTitles()).toEqual(['卫衣'])
     await tap('.tab-box-head:nth-child(5)')
     expect(tileTitles()).toEqual(['袜子'])
+    await tap('.tab-box-head:nth-child(1)')
+    expect(tileTitles()).toEqual(['羽绒服', '夹克'])
+    expect(drawnTiles()).toEqual(['羽绒服', '夹克', '卫衣', '袜子'])
   })
 
   describe('cache', () => {
