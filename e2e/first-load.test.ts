@@ -1,11 +1,17 @@
 import { Panel, Product } from '@bexora/protocol'
-import type { Response } from 'playwright-core'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page, Response } from 'playwright-core'
 import { describe, expect } from 'vitest'
 import { visit } from './harness/answers.js'
 import { phoneContext } from './harness/browser.js'
 import { journey } from './harness/journey.js'
 import { startServer } from './harness/server.js'
 import { closeNotice, shown } from './harness/screen.js'
+
+const builtClient = fileURLToPath(new URL('../apps/client/dist', import.meta.url))
 
 describe('first load', () => {
   journey('the page, its scripts and styles and the panel come brotli-encoded, the sanitiser not before the notice', async ({ page }) => {
@@ -113,4 +119,43 @@ describe('installed', () => {
       await server.stop()
     }
   })
+
+  // a build of its own, so that the journey can put a new one in its place
+  journey('a new build takes effect on the next start: the open app keeps its own files until then', async ({ browser }) => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'bexora-build-'))
+    cpSync(builtClient, clientDir, { recursive: true })
+    const server = await startServer({ CLIENT_DIR: clientDir })
+    const context = await phoneContext(browser, server.url, 'allow')
+    const versionOf = () => /"version":"([0-9a-f]+)"/.exec(readFileSync(join(clientDir, 'sw.js'), 'utf8'))?.[1]
+    const kept = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((n) => n.includes('build')).sort())
+    try {
+      const first = versionOf()
+      const page = await context.newPage()
+      await visit(page, '/app/index.html', Panel)
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+
+      // the next build: another worker, whose version names other files
+      for (const file of ['sw.js', 'sw.js.br', 'sw.js.gz']) rmSync(join(clientDir, file), { force: true })
+      writeFileSync(join(clientDir, 'sw.js'), readFileSync(join(builtClient, 'sw.js'), 'utf8').replace(first!, 'feedfacefeedface'))
+
+      // asked again while the app is open: it installs beside the one in use, which stays
+      await page.reload()
+      await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+      expect(await kept(page)).toEqual([`bexora-build-${first}`, 'bexora-build-feedfacefeedface'].sort())
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated')
+
+      // the app closed and started again: the new build alone
+      await page.close()
+      const next = await context.newPage()
+      // the panel kept a moment ago is drawn without asking
+      await next.goto('/app/index.html')
+      await expect.poll(() => kept(next)).toEqual(['bexora-build-feedfacefeedface'])
+      expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
+    } finally {
+      await context.close()
+      await server.stop()
+      rmSync(clientDir, { recursive: true, force: true })
+    }
+  })
 })
+
