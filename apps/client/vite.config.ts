@@ -4,6 +4,7 @@ import pxtorem from 'postcss-pxtorem'
 import { firstLoadSize } from './build/first-load-size'
 import { vantIconsOnly } from './build/icon-font'
 import { precompress } from './build/precompress'
+import { preloadScreen } from './build/preload-screen'
 import { serviceWorker } from './build/service-worker'
 import { readableText } from './build/readable-text'
 
@@ -28,7 +29,7 @@ const shellChunk = (id: string) => (shell.some((pattern) => pattern.test(id)) ? 
 
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), serviceWorker(), precompress()],
+  plugins: [vue(), firstLoadSize({ '/app/': 'start_and', '/app/index.html': 'index' }), preloadScreen('/screens/storefront/index.vue'), serviceWorker(), precompress()],
   css: {
     postcss: {
       plugins: [pxtorem({ rootValue: 50, propList: ['*'], minPixelValue: 2, exclude: vantOnly }), vantIconsOnly(vantIcons), readableText()],
