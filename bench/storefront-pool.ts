@@ -8,7 +8,7 @@ import { optionList } from '@bexora/protocol'
 import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
 import { seededFolder } from './seeded-folder.js'
 
-const generatorVersion = 2
+const generatorVersion = 3
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
 
 // Titles are made of words like real listings, so that a two-term search matches a share of
@@ -67,6 +67,9 @@ function bulkLoad(file: string, size: number, shopId: number, now: number): void
     insert into catalog_counts (option_id, products, listed) select option_id, count(*), sum(listed) from products group by option_id;
     delete from shop_product_counts;
     insert into shop_product_counts (shop_id, option_id, products) select shop_id, option_id, count(*) from shop_products group by shop_id, option_id;
+    delete from shop_gram_counts;
+    insert into shop_gram_counts (shop_id, gram, products)
+      select sp.shop_id, g.gram, count(*) from shop_products sp join product_grams g on g.product_id = sp.product_id group by sp.shop_id, g.gram;
     analyze;
   `)
   db.pragma('wal_checkpoint(TRUNCATE)')

@@ -82,15 +82,23 @@ describe('the products a shop carries', () => {
     expect((await front(186, 2)).productList).toEqual([])
     const own = await t.call(ProductListShopProducts, { shop: shop.id, title: '', page: 1 })
     expect((own.productList as unknown[]).length).toBe(5)
+    // a word of the pool the shop no longer carries finds nothing; one it carries is found
+    const search = async (title: string) => ((await t.call(ProductListShop, { cate: 0, shop: shop.id, title, page: 1 })).productList as { id: number }[]).map((r) => r.id)
+    expect(await search('大衣1')).toEqual([])
+    expect(await search('大衣')).toEqual([coats[2].id, coats[1].id])
+    expect(await search('灯')).toEqual([lamp.id])
     await expect(countsCheck.run(t.app.bexora, [])).resolves.toMatch(/agree/)
   })
 
-  it('fail the recount when a kept count is off, naming the shop and sub-category', async () => {
+  it('fail the recount when a kept count is off, naming the shop and the sub-category or gram', async () => {
     const vase = await addProduct(t, { title: '青瓷花瓶', option: 2000101 })
     const shop = await openTestShop(t, '13200000021', '花瓶小店', [vase])
     const kept = t.db.updateTable('shop_product_counts').where('shop_id', '=', shop.id).where('option_id', '=', 2000101)
     await kept.set({ products: 2 }).execute()
     await expect(countsCheck.run(t.app.bexora, [])).rejects.toThrow(`shop ${shop.id}, sub-category 2000101: 2 products kept, 1 carried`)
     await kept.set({ products: 1 }).execute()
+    await t.db.deleteFrom('shop_gram_counts').where('shop_id', '=', shop.id).where('gram', '=', '花瓶').execute()
+    await expect(countsCheck.run(t.app.bexora, [])).rejects.toThrow(`shop ${shop.id}, gram "花瓶": 0 products kept, 1 carried`)
+    await t.db.insertInto('shop_gram_counts').values({ shop_id: shop.id, gram: '花瓶', products: 1 }).execute()
   })
 })

@@ -5,7 +5,7 @@ import type {
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { carriedCount, openShopById, openShopsMatching, shopById } from '../shops/shops.repository.js'
+import { carriedCount, openShopById, openShopsMatching, shopById, shopGramCounts } from '../shops/shops.repository.js'
 import { shopClosed, shopSummary } from '../shops/shops.service.js'
 import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from '../paging.js'
 import { pictureAddress } from '../images/picture-refs.js'
@@ -41,7 +41,7 @@ function filterCode(text: string | undefined): number | undefined {
   return /^\d{1,7}$/.test(t) && Number(t) > 0 ? Number(t) : undefined
 }
 
-/** The grams a search walks, or null when some gram is in no title at all. */
+/** The grams a search walks, or null when some gram is in no title at all (of the shop's, for a shop). */
 async function gramPlan(db: Db, terms: readonly string[], walk: number, source: ListingSource): Promise<SearchGrams | null> {
   const grams = [...new Set(terms.flatMap(gramsOfTerm))]
   const counts = await gramCounts(db, grams)
@@ -49,6 +49,8 @@ async function gramPlan(db: Db, terms: readonly string[], walk: number, source: 
   const rarestFirst = grams.sort((a, b) => counts.get(a)! - counts.get(b)!)
   const plan: SearchGrams = { driver: rarestFirst[0], probes: rarestFirst.slice(1, 1 + probeGrams), walk }
   if (source.kind !== 'shop') return plan
+  const inShop = await shopGramCounts(db, source.shopId, grams)
+  if (grams.some((g) => !inShop.has(g))) return null
   const carried = await carriedCount(db, source.shopId)
   return { ...plan, shopWalk: carried <= counts.get(plan.driver)! ? 'products' : 'postings' }
 }

@@ -79,6 +79,25 @@ export async function countShopProducts(db: Db, shopId: number, optionIds: reado
   }
 }
 
+/** Moves the shop's kept gram counts by the grams of the products added (+1 each) or taken off (-1). */
+export async function countShopGrams(db: Db, shopId: number, productIds: readonly number[], by: 1 | -1): Promise<void> {
+  if (productIds.length === 0) return
+  await db.insertInto('shop_gram_counts')
+    .columns(['shop_id', 'gram', 'products'])
+    .expression((eb) => eb.selectFrom('product_grams')
+      .select([sql<number>`cast(${shopId} as bigint)`.as('shop_id'), 'gram', sql<number>`count(*) * ${by}`.as('products')])
+      .where('product_id', 'in', productIds).groupBy('gram'))
+    .onConflict((oc) => oc.columns(['shop_id', 'gram']).doUpdateSet({ products: sql`shop_gram_counts.products + excluded.products` }))
+    .execute()
+}
+
+/** How many of the shop's products carry each of these grams, from the kept counts; a gram it has none of is left out. */
+export async function shopGramCounts(db: Db, shopId: number, grams: readonly string[]): Promise<Map<string, number>> {
+  const rows = grams.length === 0 ? [] : await db.selectFrom('shop_gram_counts').select(['gram', 'products'])
+    .where('shop_id', '=', shopId).where('gram', 'in', grams).where('products', '>', 0).execute()
+  return new Map(rows.map((r) => [r.gram, Number(r.products)]))
+}
+
 /** How many products the shop carries, in a category or sub-category when one is named: from the kept counts. */
 export async function carriedCount(db: Db, shopId: number, filter: { cate?: number; option?: number } = {}): Promise<number> {
   const row = await db.selectFrom('shop_product_counts')
@@ -101,6 +120,20 @@ export async function shopCountDifferences(db: Db): Promise<{ shop_id: number; o
     where coalesce(k.products, 0) <> coalesce(c.n, 0)
     order by 1, 2`.execute(db)
   return rows.map((r) => ({ shop_id: Number(r.shop_id), option_id: Number(r.option_id), kept: Number(r.kept), carried: Number(r.carried) }))
+}
+
+/** Every shop's kept gram count beside a count of its products' grams: the rows where they differ. */
+export async function shopGramDifferences(db: Db): Promise<{ shop_id: number; gram: string; kept: number; carried: number }[]> {
+  const { rows } = await sql<{ shop_id: number; gram: string; kept: number; carried: number }>`
+    select coalesce(k.shop_id, c.shop_id) as shop_id, coalesce(k.gram, c.gram) as gram,
+      coalesce(k.products, 0) as kept, coalesce(c.n, 0) as carried
+    from shop_gram_counts k
+    full outer join (select sp.shop_id, g.gram, count(*) as n from shop_products sp join product_grams g on g.product_id = sp.product_id
+      group by sp.shop_id, g.gram) c
+      on c.shop_id = k.shop_id and c.gram = k.gram
+    where coalesce(k.products, 0) <> coalesce(c.n, 0)
+    order by 1, 2`.execute(db)
+  return rows.map((r) => ({ shop_id: Number(r.shop_id), gram: r.gram, kept: Number(r.kept), carried: Number(r.carried) }))
 }
 
 export async function shopProductIds(db: Db, shopId: number): Promise<number[]> {

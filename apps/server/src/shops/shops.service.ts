@@ -8,8 +8,8 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, changeShopScore, countShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
-  removeShopProduct, shopCountDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
+  addShopProducts, bestOpenShopFor, changeShopScore, countShopGrams, countShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
+  removeShopProduct, shopCountDifferences, shopGramDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
 import type { ShopRow, ShopsTable } from './shops.tables.js'
 
@@ -45,6 +45,7 @@ export async function carryProducts(db: Db, shopId: number, productIds: readonly
   return transaction(db, async (trx) => {
     const added = await addShopProducts(trx, shopId, productIds, now)
     await countShopProducts(trx, shopId, added.map((a) => a.option_id), 1)
+    await countShopGrams(trx, shopId, added.map((a) => a.product_id), 1)
     await relistProducts(trx, added.map((a) => a.product_id))
     return added.length
   })
@@ -56,6 +57,7 @@ export async function takeOffShop(db: Db, shopId: number, productId: number): Pr
     const optionId = await removeShopProduct(trx, shopId, productId)
     if (optionId === undefined) return false
     await countShopProducts(trx, shopId, [optionId], -1)
+    await countShopGrams(trx, shopId, [productId], -1)
     await relistProducts(trx, [productId])
     return true
   })
@@ -116,8 +118,10 @@ export async function setShopLevel(db: Db, shopId: number, level: string): Promi
 
 /** Every kept count of a shop's products that a recount of them contradicts; empty when all agree. */
 export async function shopCountsDifferences(db: Db): Promise<string[]> {
-  return (await shopCountDifferences(db)).map((d) =>
-    `shop ${d.shop_id}, sub-category ${d.option_id}: ${d.kept} products kept, ${d.carried} carried`)
+  return [
+    ...(await shopCountDifferences(db)).map((d) => `shop ${d.shop_id}, sub-category ${d.option_id}: ${d.kept} products kept, ${d.carried} carried`),
+    ...(await shopGramDifferences(db)).map((d) => `shop ${d.shop_id}, gram "${d.gram}": ${d.kept} products kept, ${d.carried} carried`),
+  ]
 }
 
 export function shopSummary(shop: ShopRow, imgurl: string): ShopSummary {

@@ -40,6 +40,13 @@ export interface ShopProductCountsTable {
   products: number
 }
 
+/** How many of a shop's products carry one gram of the title index. */
+export interface ShopGramCountsTable {
+  shop_id: number
+  gram: string
+  products: number
+}
+
 export type ShopRow = Selectable<ShopsTable>
 export type NewShopRow = Insertable<ShopsTable>
 
@@ -48,5 +55,6 @@ declare module '../db/tables.js' {
     shops: ShopsTable
     shop_products: ShopProductsTable
     shop_product_counts: ShopProductCountsTable
+    shop_gram_counts: ShopGramCountsTable
   }
 }
