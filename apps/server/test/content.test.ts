@@ -69,13 +69,19 @@ describe('/data/panel', () => {
     expect(answer.shopList).toEqual([{ id: shop.id, name: '精选小店', avatar: imageAddressOf(t, pictureOf('logo 精选小店')) }])
   })
 
-  it('keeps the shared part for a moment: a change shows once that has passed', async () => {
-    const before = await panel()
+  it('shows the operator\'s change at once, and one made by another process once the kept panel has aged', async () => {
+    const title = async () => ((await t.call(Panel, { shop: '' })) as { news: { title: string } }).news.title
+    await panel()
     await run(noticeSet, '更新', '<p>更新的公告</p>')
+    expect(await title()).toBe('更新')
+    await run(featuredSet, '2', String(onSale[0].id))
+    expect(((await t.call(Panel, { shop: '' })).productList2 as { id: number }[]).map((p) => p.id)).toEqual([onSale[0].id])
+    // a row written straight into the table, as another process's service would
+    await t.db.insertInto('notices').values({ title: '别处的公告', content: '<p>别处</p>', created_at: t.clock.now }).execute()
     t.clock.now += panelKeptMs - 1
-    expect((await t.call(Panel, { shop: '' })).news).toEqual(before.news)
+    expect(await title()).toBe('更新')
     t.clock.now += 1
-    expect((await t.call(Panel, { shop: '' }) as { news: { title: string } }).news.title).toBe('更新')
+    expect(await title()).toBe('别处的公告')
   })
 
   it('answers no waiting orders for a shop named, open or not, before orders exist', async () => {

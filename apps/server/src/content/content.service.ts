@@ -4,8 +4,8 @@ import { productSummary } from '../catalog/product-list.service.js'
 import { existingProductIds } from '../catalog/products.repository.js'
 import { recordId } from '../db/record-id.js'
 import type { Db } from '../db/open.js'
-import { transaction } from '../db/transaction.js'
-import { ok } from '../http/answer.js'
+import { afterCommit, transaction } from '../db/transaction.js'
+import { constantAnswer, ok } from '../http/answer.js'
 import { existingShopIds, openShopById, openShopsByIds } from '../shops/shops.repository.js'
 import { shopSummary } from '../shops/shops.service.js'
 import {
@@ -24,7 +24,7 @@ export async function setNotice(db: Db, title: string, content: string, now: num
   if (t === '' || [...t].length > 60) throw new ContentInputError('a notice needs a title of 1 to 60 characters')
   const clean = sanitizeRichText(content)
   if (clean.trim() === '') throw new ContentInputError('the notice has no content left after cleaning')
-  return insertNotice(db, t, clean, now)
+  return changingPanel(db, insertNotice(db, t, clean, now))
 }
 
 function checkedBanner(b: BannerFields): BannerFields {
@@ -33,15 +33,15 @@ function checkedBanner(b: BannerFields): BannerFields {
 }
 
 export async function addBanner(db: Db, banner: BannerFields, now: number): Promise<number> {
-  return insertBanner(db, checkedBanner(banner), now)
+  return changingPanel(db, insertBanner(db, checkedBanner(banner), now))
 }
 
 export async function replaceBanner(db: Db, id: number, banner: BannerFields): Promise<void> {
-  if (!await updateBanner(db, id, checkedBanner(banner))) throw new ContentInputError(`there is no banner ${id}`)
+  if (!await changingPanel(db, updateBanner(db, id, checkedBanner(banner)))) throw new ContentInputError(`there is no banner ${id}`)
 }
 
 export async function removeBanner(db: Db, id: number): Promise<void> {
-  if (!await deleteBanner(db, id)) throw new ContentInputError(`there is no banner ${id}`)
+  if (!await changingPanel(db, deleteBanner(db, id))) throw new ContentInputError(`there is no banner ${id}`)
 }
 
 export const bannerList = bannersInOrder
@@ -58,7 +58,7 @@ export async function setFeatured(db: Db, list: FeaturedList, ids: readonly numb
     const found = new Set(await (list === 'shops' ? existingShopIds : existingProductIds)(trx, unique))
     const missing = unique.filter((id) => !found.has(id))
     if (missing.length) throw new ContentInputError(`no ${list === 'shops' ? 'shops' : 'products'} with the ids ${missing.join(', ')}`)
-    await replaceFeatured(trx, listKey(list), unique)
+    await changingPanel(trx, replaceFeatured(trx, listKey(list), unique))
   })
 }
 
@@ -89,20 +89,46 @@ async function sharedPanel(db: Db, imgurl: string): Promise<SharedPanel> {
 
 /**
  * Every visitor's home screen is the same but for `waitOrder`, and every client asks again
- * after a minute, so the shared part is kept this long: a change of the operator's content
- * or of a shop shows within it.
+ * after a minute, so the shared part is kept, with the text of the answer that has no waiting
+ * orders: the operator's changes through this service drop it once they are committed; a change
+ * of a product or a shop, or one made by another process, shows within this long.
  */
 export const panelKeptMs = 2000
-const kept = new WeakMap<Db, { until: number; imgurl: string; shared: SharedPanel }>()
+
+interface KeptPanel {
+  until: number
+  imgurl: string
+  /** The content writes this process had committed when it was built. */
+  version: number
+  shared: SharedPanel
+  /** The whole answer for no waiting orders, serialised once. */
+  idle: Readonly<PanelAnswer>
+}
+
+const kept = new WeakMap<Db, KeptPanel>()
+let contentVersion = 0
+
+/** Runs a write of what the panel shows; once it is committed, the kept panel is built again. */
+async function changingPanel<T>(db: Db, write: Promise<T>): Promise<T> {
+  const result = await write
+  afterCommit(db, () => { contentVersion++ })
+  return result
+}
+
+async function keptPanel(db: Db, imgurl: string, now: number): Promise<KeptPanel> {
+  const entry = kept.get(db)
+  if (entry && entry.imgurl === imgurl && entry.version === contentVersion && now < entry.until && now >= entry.until - panelKeptMs) return entry
+  const version = contentVersion
+  const shared = await sharedPanel(db, imgurl)
+  const fresh = { until: now + panelKeptMs, imgurl, version, shared, idle: constantAnswer(ok({ ...shared, waitOrder: 0 })) }
+  kept.set(db, fresh)
+  return fresh
+}
 
 /** The home screen: notice, banners, the five product tabs, featured shops and the named shop's waiting orders. */
 export async function panel(db: Db, imgurl: string, shopText: string, now: number): Promise<PanelAnswer> {
-  let entry = kept.get(db)
-  if (!entry || entry.imgurl !== imgurl || now >= entry.until || now < entry.until - panelKeptMs) {
-    entry = { until: now + panelKeptMs, imgurl, shared: await sharedPanel(db, imgurl) }
-    kept.set(db, entry)
-  }
+  const entry = await keptPanel(db, imgurl, now)
   const shopId = recordId(shopText)
   const waitOrder = shopId !== null && await openShopById(db, shopId) ? await ordersWaitingPurchase(db, shopId) : 0
-  return ok({ ...entry.shared, waitOrder })
+  return waitOrder === 0 ? entry.idle : ok({ ...entry.shared, waitOrder })
 }
