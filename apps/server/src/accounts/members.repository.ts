@@ -1,9 +1,13 @@
 import type { MerchantStateCode } from '@bexora/protocol'
+import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow, MemberUpdate, NewMember } from '../db/tables.js'
 
-export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+// read by nearly every member request
+const memberByIdQuery = compiledOnce((db: Db, id: number) => db.selectFrom('members').selectAll().where('id', '=', id))
+
+export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return (await memberByIdQuery(db, id))[0]
 }
 
 export interface MemberName {

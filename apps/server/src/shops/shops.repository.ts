@@ -1,6 +1,7 @@
 import { MerchantState } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { containsPattern } from '../catalog/search-text.js'
+import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/open.js'
 import type { NewShopRow, ShopRow, ShopsTable } from './shops.tables.js'
 
@@ -8,8 +9,11 @@ export async function insertShop(db: Db, row: NewShopRow): Promise<void> {
   await db.insertInto('shops').values(row).execute()
 }
 
-export function shopById(db: Db, id: number): Promise<ShopRow | undefined> {
-  return db.selectFrom('shops').selectAll().where('member_id', '=', id).executeTakeFirst()
+// the member centre, the shop fronts and the home panel read these on every request
+const shopByIdQuery = compiledOnce((db: Db, id: number) => db.selectFrom('shops').selectAll().where('member_id', '=', id))
+
+export async function shopById(db: Db, id: number): Promise<ShopRow | undefined> {
+  return (await shopByIdQuery(db, id))[0]
 }
 
 /** The shops among these ids, open or not. */
@@ -25,9 +29,11 @@ export async function shopNameTaken(db: Db, name: string): Promise<boolean> {
 const openShops = (db: Db) =>
   db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id').where('m.verified', '=', MerchantState.open)
 
+const openShopByIdQuery = compiledOnce((db: Db, id: number) => openShops(db).selectAll('s').where('s.member_id', '=', id))
+
 /** The shop, while it is open. */
-export function openShopById(db: Db, id: number): Promise<ShopRow | undefined> {
-  return openShops(db).selectAll('s').where('s.member_id', '=', id).executeTakeFirst()
+export async function openShopById(db: Db, id: number): Promise<ShopRow | undefined> {
+  return (await openShopByIdQuery(db, id))[0]
 }
 
 /** Open shops among these ids, in the order given. */
