@@ -1,6 +1,7 @@
 import type { LoadPlan } from './load.js'
 
-function whole(name: string, fallback: number, min: number, max: number): number {
+/** A whole-number setting of the environment within bounds, or its default. */
+export function whole(name: string, fallback: number, min: number, max: number): number {
   const text = process.env[name]?.trim()
   if (!text) return fallback
   const n = Number(text)

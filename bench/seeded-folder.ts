@@ -8,7 +8,9 @@ import { seedDemo } from '../apps/server/src/seed/demo.js'
 import { loadSettings } from '../apps/server/src/settings.js'
 
 /** `load` gets the SQLite file and the id of the demo member with this phone. */
-export async function seededFolder(dir: string, memberPhone: string, load: (file: string, memberId: number) => void): Promise<string> {
+export async function seededFolder(
+  dir: string, memberPhone: string, load: (file: string, memberId: number) => void | Promise<void>,
+): Promise<string> {
   if (existsSync(dir)) return dir
   const building = `${dir}.building`
   rmSync(building, { recursive: true, force: true })
@@ -20,7 +22,7 @@ export async function seededFolder(dir: string, memberPhone: string, load: (file
   await seedDemo(db, Date.now(), settings)
   const member = await db.selectFrom('members').select('id').where('phone', '=', memberPhone).executeTakeFirstOrThrow()
   await db.destroy()
-  load(sqliteFile(building), member.id)
+  await load(sqliteFile(building), member.id)
   renameSync(building, dir)
   return dir
 }
