@@ -1,5 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { constantAnswer } from '../src/http/answer.js'
 import { acceptedEncoding } from '../src/http/content-encoding.js'
 import { catalogueOf } from '../src/http/catalogue-listener.js'
 import { startTestApp, type TestApp } from './harness.js'
@@ -29,6 +30,8 @@ describe('catalogue answers', () => {
       extend(app) {
         catalogueOf(app).answer('GET', '/test/long', () => long)
         catalogueOf(app).answer('GET', '/test/short', () => ({ code: 1 }))
+        const kept = constantAnswer({ ...long, kept: true })
+        catalogueOf(app).answer('GET', '/test/constant', () => kept)
       },
     })
   })
@@ -47,6 +50,16 @@ describe('catalogue answers', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
     expect(reply.rawPayload.length).toBeLessThan(JSON.stringify(long).length / 3)
     expect(JSON.parse(decode(reply.rawPayload).toString('utf8'))).toEqual(long)
+  })
+
+  it('kept whole give each browser the encoding it takes, encoded once and again from what was kept', async () => {
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }
+    for (const encoding of ['br', 'gzip', 'br', undefined, 'gzip'] as const) {
+      const reply = await get('/test/constant', encoding)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      const text = encoding ? decoded[encoding](reply.rawPayload).toString('utf8') : reply.body
+      expect(JSON.parse(text)).toEqual({ ...long, kept: true })
+    }
   })
 
   it('come as they are to a browser that takes no encoding, still marked as varying', async () => {

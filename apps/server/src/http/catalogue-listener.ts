@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks'
 import type { FastifyBaseLogger, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { badRequest, constantText, serverFault } from './answer.js'
 import type { ClientAddress } from './client-address.js'
-import { acceptedEncoding, encodeAnswer, minEncodedBytes } from './content-encoding.js'
+import { acceptedEncoding, encodeAnswer, minEncodedBytes, type ContentEncoding } from './content-encoding.js'
 import { allowedOrigin } from './cors.js'
 import { readFormBody, type BodyFault } from './form-body.js'
 import { joinedHeader } from './raw-headers.js'
@@ -51,6 +51,8 @@ const badRequestJson = JSON.stringify(badRequest)
 const serverFaultJson = JSON.stringify(serverFault)
 // what Fastify answers while it closes, so that both paths say the same
 const closingBody = '{"error":"Service Unavailable","message":"Service Unavailable","statusCode":503}'
+// a constant answer is encoded once per encoding (the home panel's, for one)
+const encodedConstants = new WeakMap<object, Map<ContentEncoding, Buffer>>()
 
 class ListenedRequest implements CatalogueRequest {
   /** The query or form body as it came; read into `values` when first asked. */
@@ -189,7 +191,8 @@ export class CatalogueListener {
 
   // an answer that is no JSON is a fault of its handler, answered like a throw, never a crash
   private answerWith(body: object, req: ListenedRequest, res: ServerResponse): void {
-    let json = constantText(body)
+    const constant = constantText(body)
+    let json = constant
     if (json === undefined) {
       try {
         json = JSON.stringify(body) as string | undefined
@@ -198,7 +201,7 @@ export class CatalogueListener {
       }
       if (json === undefined) return this.fault(new Error('the handler answered no JSON value'), req, res)
     }
-    this.send(req, res, 200, json, (body as { code?: unknown }).code === 1 ? 'accepted' : 'refused')
+    this.send(req, res, 200, json, (body as { code?: unknown }).code === 1 ? 'accepted' : 'refused', constant === undefined ? undefined : body)
   }
 
   private fault(error: unknown, req: ListenedRequest, res: ServerResponse): void {
@@ -220,16 +223,23 @@ export class CatalogueListener {
     req.log.info({ res: { statusCode: 503 } }, 'request aborted - refusing to accept new requests as server is closing')
   }
 
-  private send(req: ListenedRequest, res: ServerResponse, status: number, json: string, outcome: Outcome): void {
+  /** `constant`: the answer object of a constant `json`, whose encodings are kept with it. */
+  private send(req: ListenedRequest, res: ServerResponse, status: number, json: string, outcome: Outcome, constant?: object): void {
     const length = Buffer.byteLength(json)
     // only a long answer is encoded, and only it differs by what the browser accepts
     if (length < minEncodedBytes) return this.write(req, res, status, outcome, json, length)
     const encoding = acceptedEncoding(joinedHeader(req.raw, 'accept-encoding'))
     if (!encoding) return this.write(req, res, status, outcome, json, length, [])
+    const kept = constant && encodedConstants.get(constant)?.get(encoding)
+    if (kept) return this.write(req, res, status, outcome, kept, kept.length, ['content-encoding', encoding])
     encodeAnswer(Buffer.from(json), encoding, 'quick', (error, encoded) => {
       if (error) {
         req.log.error({ err: error }, 'answer not encoded')
         return this.write(req, res, status, outcome, json, length, [])
+      }
+      if (constant) {
+        const byEncoding = encodedConstants.get(constant) ?? new Map<ContentEncoding, Buffer>()
+        encodedConstants.set(constant, byEncoding.set(encoding, encoded))
       }
       this.write(req, res, status, outcome, encoded, encoded.length, ['content-encoding', encoding])
     })
