@@ -13,6 +13,7 @@ import { isPostgres, type Db } from '../apps/server/src/db/open.js'
 import { credit } from '../apps/server/src/ledger/ledger.service.js'
 import { demoPassword, demoTradePassword } from '../apps/server/src/seed/demo.js'
 import { demoShops } from '../apps/server/src/seed/storefront.js'
+import { shopSlotMs } from '../apps/server/src/orders/shop-totals.repository.js'
 import { openShop } from '../apps/server/src/shops/shops.service.js'
 import type { Settings } from '../apps/server/src/settings.js'
 import { benchOption, benchTitle } from './storefront-pool.js'
@@ -85,9 +86,10 @@ async function addProducts(db: Db, shopId: number, products: number, now: number
   if (isPostgres(db)) await sql`alter table products alter column id restart with ${sql.lit(start + total + 1)}`.execute(db)
 }
 
+// codes as literals: PostgreSQL types a parameter in a CASE as text
+const code = (c: number) => sql.lit(c)
+
 function stateOf(k: RawBuilder<unknown>) {
-  // codes as literals: PostgreSQL types a parameter in a CASE as text
-  const code = (c: number) => sql.lit(c)
   return {
     oStatus: sql`case when ${k} <= 3 then ${code(OrderState.notShipped)} when ${k} <= 5 then ${code(OrderState.shipped)}
       when ${k} <= 8 then ${code(OrderState.completed)} else ${code(OrderState.refunded)} end`,
@@ -127,6 +129,32 @@ async function addOrders(db: Db, buyerId: number, shopId: number, count: number,
   await sql`drop table bench_order_products`.execute(db)
 }
 
+/** The orders' kept counts of every shop and its running totals by slot, as the orders area keeps them. */
+async function recountShopOrders(db: Db): Promise<void> {
+  const [notShipped, shipped, completed] = [code(OrderState.notShipped), code(OrderState.shipped), code(OrderState.completed)]
+  const [not, yes] = [code(PurchaseState.notPurchased), code(PurchaseState.purchased)]
+  await sql`delete from shop_order_counts`.execute(db)
+  await sql`insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped)
+    select shop_id,
+      sum(case when o_status = ${notShipped} and purchase = ${not} then 1 else 0 end),
+      sum(case when o_status = ${notShipped} and purchase = ${yes} then 1 else 0 end),
+      sum(case when o_status = ${shipped} then 1 else 0 end)
+    from orders group by shop_id`.execute(db)
+  const slot = code(shopSlotMs)
+  await sql`delete from shop_order_slots`.execute(db)
+  await sql`insert into shop_order_slots (shop_id, slot, purchased, purchased_fen, completed)
+    select shop_id, slot,
+      sum(sum(purchased)) over (partition by shop_id order by slot),
+      sum(sum(purchased_fen)) over (partition by shop_id order by slot),
+      sum(sum(completed)) over (partition by shop_id order by slot)
+    from (
+      select shop_id, purchased_at / ${slot} as slot, 1 as purchased, cost * quantity as purchased_fen, 0 as completed
+        from orders where purchase = ${yes}
+      union all
+      select shop_id, completed_at / ${slot}, 0, 0, 1 from orders where o_status = ${completed}
+    ) as moves group by shop_id, slot`.execute(db)
+}
+
 async function recountKept(db: Db): Promise<void> {
   await sql`delete from product_gram_counts`.execute(db)
   await sql`insert into product_gram_counts (gram, products) select gram, count(*) from product_grams group by gram`.execute(db)
@@ -157,6 +185,7 @@ export async function fillHistory(db: Db, settings: Settings, size: HistorySize,
   if (!demoShop) throw new Error('the demo shops are missing')
   await addOrders(db, buyerId, demoShop.id, size.orders, now)
   await addOrders(db, customerId, merchantId, size.orders, now)
+  await recountShopOrders(db)
   // PostgreSQL's autovacuum would gather statistics soon after; the service never asks SQLite for them
   if (isPostgres(db)) await sql`analyze`.execute(db)
   await countsCheck.run(appContext(db, settings, () => now), [])

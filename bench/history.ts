@@ -29,7 +29,7 @@ const size: HistorySize = {
   orders: whole('BENCH_HISTORY_ORDERS', 100_000, 100, 1_000_000),
   products: whole('BENCH_HISTORY_PRODUCTS', 1_000_000, 100, 2_000_000),
 }
-const generatorVersion = 3
+const generatorVersion = 4
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
 /** At most 1.5 times the demo-sized member's cost. */
 const historyGoal = 1 / 1.5
@@ -82,7 +82,8 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     const merchant = await login(historyPhones.merchant)
     const orders = (as: { uid: number }, page: number) => request(BuyerOrder, { status: 0, page }, as)
     const deepest = async (as: { uid: number }) => orders(as, Math.max(1, Number((await accepted(orders(as, 1))).pageCount)))
-    const front = (shop: number, title = '') => request(ProductListShop, { cate: 0, shop, title, page: 1 })
+    const front = (shop: number, title = '', page = 1) => request(ProductListShop, { cate: 0, shop, title, page })
+    const deepestFront = async (shop: number) => front(shop, '', Math.max(1, Number((await accepted(front(shop))).pageCount)))
 
     const memberDemo = request(Member, {}, demoBuyer)
     const fastify = await startChild('fastify-json.ts', `history-fastify-${database}`, { BENCH_BODY: await answerText(memberDemo), BENCH_PATH: Member.path })
@@ -103,6 +104,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
       ['ordersDeep', `${BuyerOrder.path} deepest page`, await deepest(demoBuyer), await deepest(buyer)],
       ['seller', `${Seller.path}`, request(Seller, {}, demoMerchant), request(Seller, {}, merchant)],
       ['front', `shop front page 1 (${size.products} products)`, front(demoMerchant.uid), front(merchant.uid)],
+      ['frontDeep', 'shop front, deepest page', await deepestFront(demoMerchant.uid), await deepestFront(merchant.uid)],
       ['search', `shop search "${uncarriedWord}", no match`, front(demoMerchant.uid, uncarriedWord), front(merchant.uid, uncarriedWord)],
     ]
     const targets: RoundTarget[] = [
