@@ -129,17 +129,27 @@ async function addOrders(db: Db, buyerId: number, shopId: number, count: number,
   await sql`drop table bench_order_products`.execute(db)
 }
 
-/** The orders' kept counts of every shop and its running totals by slot, as the orders area keeps them. */
+/** The orders' kept counts of every shop and buyer and the shops' running totals by slot, as the orders area keeps them. */
 async function recountShopOrders(db: Db): Promise<void> {
   const [notShipped, shipped, completed] = [code(OrderState.notShipped), code(OrderState.shipped), code(OrderState.completed)]
   const [not, yes] = [code(PurchaseState.notPurchased), code(PurchaseState.purchased)]
+  const [asked, agreed] = [code(RefundState.asked), code(RefundState.agreed)]
   await sql`delete from shop_order_counts`.execute(db)
-  await sql`insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped)
+  await sql`insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped, waiting_purchase)
     select shop_id,
       sum(case when o_status = ${notShipped} and purchase = ${not} then 1 else 0 end),
       sum(case when o_status = ${notShipped} and purchase = ${yes} then 1 else 0 end),
-      sum(case when o_status = ${shipped} then 1 else 0 end)
+      sum(case when o_status = ${shipped} then 1 else 0 end),
+      sum(case when o_status = ${notShipped} and purchase = ${not} and refund <> ${asked} then 1 else 0 end)
     from orders group by shop_id`.execute(db)
+  await sql`delete from buyer_order_counts`.execute(db)
+  await sql`insert into buyer_order_counts (buyer_id, placed, not_shipped, shipped, completed, returns)
+    select buyer_id, count(*),
+      sum(case when o_status = ${notShipped} then 1 else 0 end),
+      sum(case when o_status = ${shipped} then 1 else 0 end),
+      sum(case when o_status = ${completed} then 1 else 0 end),
+      sum(case when refund in (${asked}, ${agreed}) then 1 else 0 end)
+    from orders group by buyer_id`.execute(db)
   const slot = code(shopSlotMs)
   await sql`delete from shop_order_slots`.execute(db)
   await sql`insert into shop_order_slots (shop_id, slot, purchased, purchased_fen, completed)

@@ -29,7 +29,7 @@ const size: HistorySize = {
   orders: whole('BENCH_HISTORY_ORDERS', 100_000, 100, 1_000_000),
   products: whole('BENCH_HISTORY_PRODUCTS', 1_000_000, 100, 2_000_000),
 }
-const generatorVersion = 4
+const generatorVersion = 5
 const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
 /** At most 1.5 times the demo-sized member's cost. */
 const historyGoal = 1 / 1.5
