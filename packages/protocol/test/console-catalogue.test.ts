@@ -4,7 +4,7 @@ import {
   consoleApiBase, consoleCatalogue, consoleRequest, operatorRoles, roleMayUse, type ConsoleEndpoint,
 } from '../src/console/index.js'
 
-const kinds = (e: ConsoleEndpoint) => Object.values(e.params).map((spec) => spec.replace(/\?$/, ''))
+const kinds = (e: ConsoleEndpoint) => Object.values(e.params).map((declared) => declared.replace(/\?$/, ''))
 
 describe('the console catalogue', () => {
   it('gives every endpoint its own id, exported under it, and its own path', async () => {

@@ -1,4 +1,4 @@
-import type { ConsoleEndpoint, ConsoleParams, ParamKind, ParamSpec } from '@bexora/protocol/console'
+import type { ConsoleEndpoint, ConsoleParams, ParamKind, ParamDeclaration } from '@bexora/protocol/console'
 
 // A console request's values by the kinds its catalogue entry gives them: a GET's are texts of
 // the query, a POST's the JSON body's values. Anything else is refused before the handler.
@@ -43,9 +43,9 @@ export function consoleParams<E extends ConsoleEndpoint>(
   endpoint: E, received: Record<string, unknown>,
 ): { params: ConsoleParams<E> } | { wrong: string } {
   const params: Record<string, unknown> = {}
-  for (const [name, spec] of Object.entries(endpoint.params) as [string, ParamSpec][]) {
-    const optional = spec.endsWith('?')
-    const kind = (optional ? spec.slice(0, -1) : spec) as ParamKind
+  for (const [name, declared] of Object.entries(endpoint.params) as [string, ParamDeclaration][]) {
+    const optional = declared.endsWith('?')
+    const kind = (optional ? declared.slice(0, -1) : declared) as ParamKind
     const value = received[name]
     if (value === undefined || value === null || (optional && value === '')) {
       if (optional) continue

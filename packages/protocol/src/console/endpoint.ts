@@ -19,7 +19,7 @@ export const isOperatorRole = (text: string): text is OperatorRoleCode => operat
  * "12.50", the service reads it as fen), cursor (the `next` of the page before).
  */
 export type ParamKind = 'text' | 'id' | 'int' | 'bool' | 'ids' | 'texts' | 'yuan' | 'cursor'
-export type ParamSpec = ParamKind | `${ParamKind}?`
+export type ParamDeclaration = ParamKind | `${ParamKind}?`
 
 type ValueOf<K extends ParamKind> =
   K extends 'id' | 'int' ? number : K extends 'bool' ? boolean : K extends 'ids' ? number[] : K extends 'texts' ? string[] : string
@@ -34,7 +34,7 @@ export type ConsoleParams<E> = E extends ConsoleEndpoint<infer P, unknown>
   : never
 
 /** What an accepted request answers (HTTP 200, JSON; a CSV endpoint answers text/csv). */
-export type ConsoleAnswer<E> = E extends ConsoleEndpoint<Record<string, ParamSpec>, infer A> ? A : never
+export type ConsoleAnswer<E> = E extends ConsoleEndpoint<Record<string, ParamDeclaration>, infer A> ? A : never
 
 /**
  * Who may send a request:
@@ -46,7 +46,7 @@ export type ConsoleAnswer<E> = E extends ConsoleEndpoint<Record<string, ParamSpe
  */
 export type ConsoleAccess = 'open' | 'session' | readonly OperatorRoleCode[]
 
-export interface ConsoleEndpoint<P extends Record<string, ParamSpec> = Record<string, ParamSpec>, A = unknown> {
+export interface ConsoleEndpoint<P extends Record<string, ParamDeclaration> = Record<string, ParamDeclaration>, A = unknown> {
   readonly id: string
   /** Under `consoleApiBase`. */
   readonly path: string
@@ -62,7 +62,7 @@ export interface ConsoleEndpoint<P extends Record<string, ParamSpec> = Record<st
 
 /** Builds an endpoint with its answer type: `consoleEndpoint<Answer>()({...})`. */
 export function consoleEndpoint<A>() {
-  return <const P extends Record<string, ParamSpec>>(def: {
+  return <const P extends Record<string, ParamDeclaration>>(def: {
     id: string; path: string; method: 'GET' | 'POST'; access: ConsoleAccess; params: P; format?: 'json' | 'csv' | 'upload'
   }): ConsoleEndpoint<P, A> => Object.freeze({ ...def, params: Object.freeze({ ...def.params }), format: def.format ?? 'json' })
 }
