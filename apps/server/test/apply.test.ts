@@ -133,7 +133,7 @@ describe('operator review', () => {
 
   it('refuses one with the reason: the member may apply again', async () => {
     const { member, id } = await applied('被拒绝的店', '110101198001010029')
-    await expect(run(applicationRefuse, String(id))).rejects.toThrow('give the reason')
+    await expect(run(applicationRefuse, String(id))).rejects.toThrow('请写明拒绝的原因')
     expect(await run(applicationRefuse, String(id), '证件照片不清晰')).toBe(`application ${id} refused`)
     expect(await verifiedOf(member.id)).toBe(0)
     expect((await t.db.selectFrom('merchant_applications').select('reason').where('id', '=', id).executeTakeFirstOrThrow()).reason).toBe('证件照片不清晰')
@@ -154,9 +154,9 @@ describe('operator review', () => {
 
   it('tells nothing when the refusal is not made', async () => {
     const { member, id } = await applied('未决定的店', '110101198001010053')
-    await expect(run(applicationRefuse, String(id), ' ')).rejects.toThrow('give the reason')
+    await expect(run(applicationRefuse, String(id), ' ')).rejects.toThrow('请写明拒绝的原因')
     await run(applicationApprove, String(id))
-    await expect(run(applicationRefuse, String(id), '太迟了')).rejects.toThrow('decided already')
+    await expect(run(applicationRefuse, String(id), '太迟了')).rejects.toThrow(`申请 ${id} 已审核过`)
     expect((await t.call(Chatpre, { username: member.phone }, { sessionToken: member.token })).recordlist).toEqual([])
   })
 

@@ -94,14 +94,14 @@ describe('the operator works complaints', () => {
     expect(await run(complaintShow, String(id))).toContain('已催促商家， 今天发货')
     expect(await run(complaintList)).not.toContain(`#${id} `)
     expect(await run(complaintList, 'all')).toContain(`#${id} `)
-    await expect(run(complaintAnswer, String(id), '再答一次')).rejects.toThrow(`complaint ${id} is answered already`)
+    await expect(run(complaintAnswer, String(id), '再答一次')).rejects.toThrow(`投诉 ${id} 已回复过`)
     expect(await serviceChat(member)).toHaveLength(1)
   })
 
   it.each([
     [complaintShow, ['x'], '"x" is not a complaint id'],
     [complaintShow, ['999999'], 'no complaint 999999'],
-    [complaintAnswer, ['999999', '好'], 'no complaint 999999'],
+    [complaintAnswer, ['999999', '好'], '投诉 999999 不存在'],
     [complaintList, ['some'], '"some" is not "all"'],
   ])('%s %j is refused', async (command, args, message) => {
     await expect(run(command, ...args)).rejects.toThrow(message)

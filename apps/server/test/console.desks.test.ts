@@ -1,9 +1,10 @@
-import { Apply, Login, type UserRecord } from '@bexora/protocol'
+import { Apply, Complaint, Login, type UserRecord } from '@bexora/protocol'
 import {
-  ApplicationApprove, ApplicationList, ApplicationRefuse, ApplicationShow, BannerAdd, BannerList, BannerRemove, DashboardShow,
-  FeaturedSet, FeaturedShow, MemberFreeze, MemberLedger, MemberReset, MemberSearch, MemberSessions, MemberShow, MemberUnfreeze,
-  NoticeSet, NoticeShow, ShopClose, ShopLevel, ShopList, ShopOpen,
+  ApplicationApprove, ApplicationList, ApplicationRefuse, ApplicationShow, BannerAdd, BannerList, BannerRemove, BannerReplace,
+  ComplaintAnswer, ComplaintList, ConversationReply, DashboardShow, FeaturedSet, FeaturedShow, MemberFreeze, MemberLedger,
+  MemberReset, MemberSearch, MemberSessions, MemberShow, MemberUnfreeze, NoticeSet, NoticeShow, ShopClose, ShopLevel, ShopList, ShopOpen,
 } from '@bexora/protocol/console'
+import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idPhotoSignatureValid } from '../src/images/addresses.js'
 import { asMember, startTestApp, testPublicUrl, type TestApp } from './harness.js'
@@ -74,21 +75,21 @@ describe('members', () => {
   })
 })
 
-describe('merchant affairs', () => {
-  const picture = (kind: 'id' | 'avatar', seed: string) => `${testPublicUrl}/img/${pictureOf(seed).replace(/^cut\//, `${kind}/`)}`
-  let inviter = ''
-  async function applicant(phone: string, shopname: string, idnumber: string): Promise<UserRecord> {
-    inviter ||= (await t.addMember('13760000300')).icode
-    await t.addMember(phone)
-    const user = await t.login(phone)
-    const answer = await t.call(Apply, {
-      pid: inviter, shopname, realname: '李四', idnumber,
-      idFront: picture('id', `${phone} front`), idBack: picture('id', `${phone} back`), avatar: picture('avatar', `${phone} logo`),
-    }, asMember(user))
-    expect(answer).toMatchObject({ code: 1 })
-    return user
-  }
+const picture = (kind: 'id' | 'avatar', seed: string) => `${testPublicUrl}/img/${pictureOf(seed).replace(/^cut\//, `${kind}/`)}`
+let inviter = ''
+async function applicant(phone: string, shopname: string, idnumber: string): Promise<UserRecord> {
+  inviter ||= (await t.addMember('13760000300')).icode
+  await t.addMember(phone)
+  const user = await t.login(phone)
+  const answer = await t.call(Apply, {
+    pid: inviter, shopname, realname: '李四', idnumber,
+    idFront: picture('id', `${phone} front`), idBack: picture('id', `${phone} back`), avatar: picture('avatar', `${phone} logo`),
+  }, asMember(user))
+  expect(answer).toMatchObject({ code: 1 })
+  return user
+}
 
+describe('merchant affairs', () => {
   it('review an application with its identity photos behind expiring addresses, approve one and refuse another', async () => {
     const first = await applicant('13760000301', '好物小铺', '11010519491231002X')
     const second = await applicant('13760000302', '慢物小铺', '440524188001010014')
@@ -169,5 +170,52 @@ describe('the dashboard', () => {
     expect(after.today.newMembers).toBe(before.today.newMembers + 1)
     expect(after.waiting).toEqual(before.waiting)
     expect(after.waiting.applications).toBe(0)
+  })
+})
+
+describe('the refusals an operator reads', () => {
+  it('are plain Chinese, answered as refused or not found', async () => {
+    const decided = await applicant('13760000601', '早定小铺', '110101198001010010')
+    const taken = await applicant('13760000602', '撞名小铺', '110101198001010029')
+    const [first, second] = (await consoleCall(t, merchant, ApplicationList, {})).rows.filter((a) => [decided.id, taken.id].includes(a.memberId))
+    await consoleCall(t, merchant, ApplicationApprove, { id: first.id })
+    const product = await addProduct(t, { title: '撞名杯' })
+    await openTestShop(t, '13760000603', '撞名小铺', [product])
+    const member = await t.addMember('13760000604')
+    const shop = await openTestShop(t, '13760000605', '开着的铺', [product])
+    await t.addMember('13760000606')
+    const buyer = await t.login('13760000606')
+    await t.call(Complaint, { question: 1, jcontent: '迟迟不发货', qaimg: '' }, asMember(buyer))
+    const [complaint] = (await consoleCall(t, service, ComplaintList, {})).rows
+    await consoleCall(t, service, ComplaintAnswer, { id: complaint.id, text: '已催商家发货' })
+    const banner = imageAddressOf(t, pictureOf('refused banner').replace(/^cut\//, 'banner/'))
+
+    const cases: [string, () => Promise<LightMyRequestResponse>, string, number?][] = [
+      ['approve a missing application', () => consoleSend(t, merchant, ApplicationApprove, { id: 999_999 }), '申请 999999 不存在'],
+      ['approve a decided one', () => consoleSend(t, merchant, ApplicationApprove, { id: first.id }), `申请 ${first.id} 已审核过`],
+      ['refuse a decided one', () => consoleSend(t, merchant, ApplicationRefuse, { id: first.id, reason: '太迟' }), `申请 ${first.id} 已审核过`],
+      ['refuse without a reason', () => consoleSend(t, merchant, ApplicationRefuse, { id: second.id, reason: ' ' }), '请写明拒绝的原因，会员会收到它'],
+      ['approve a name taken since', () => consoleSend(t, merchant, ApplicationApprove, { id: second.id }), '店铺名称“撞名小铺”现已被占用，请拒绝该申请'],
+      ['open a shop that is open', () => consoleSend(t, merchant, ShopOpen, { memberId: shop.id }), `店铺 ${shop.id} 已开启`],
+      ['close a member\'s shop that is none', () => consoleSend(t, merchant, ShopClose, { memberId: member.id }), `会员 ${member.id} 没有店铺`],
+      ['set the level of no shop', () => consoleSend(t, merchant, ShopLevel, { memberId: member.id, level: '旗舰店' }), `会员 ${member.id} 没有店铺`],
+      ['a notice without a title', () => consoleSend(t, content, NoticeSet, { title: ' ', html: '<p>x</p>' }), '公告标题为1到60个字'],
+      ['a notice of scripts only', () => consoleSend(t, content, NoticeSet, { title: '公告', html: '<script>alert(1)</script>' }),
+        '公告内容为空（去掉不允许的内容后什么也没有留下）'],
+      ['a banner link of script', () => consoleSend(t, content, BannerAdd, { picture: banner, link: 'javascript:alert(1)' }), '横幅链接应为 http 或 https 地址'],
+      ['replace a missing banner', () => consoleSend(t, content, BannerReplace, { id: 999_999, picture: banner, link: 'https://a.test' }), '横幅 999999 不存在'],
+      ['remove a missing banner', () => consoleSend(t, content, BannerRemove, { id: 999_999 }), '横幅 999999 不存在'],
+      ['feature missing products', () => consoleSend(t, content, FeaturedSet, { list: '1', ids: [product.id, 999_998, 999_999] }), '没有编号为 999998、999999 的商品'],
+      ['feature a missing shop', () => consoleSend(t, content, FeaturedSet, { list: 'shops', ids: [999_999] }), '没有编号为 999999 的店铺'],
+      ['answer a missing complaint', () => consoleSend(t, service, ComplaintAnswer, { id: 999_999, text: '好' }), '投诉 999999 不存在'],
+      ['answer a complaint twice', () => consoleSend(t, service, ComplaintAnswer, { id: complaint.id, text: '再答' }), `投诉 ${complaint.id} 已回复过`],
+      ['reply to a missing conversation', () => consoleSend(t, service, ConversationReply, { id: 999_999, text: '你好' }), '会话不存在', 404],
+    ]
+    const answers = []
+    for (const [what, send] of cases) {
+      const reply = await send()
+      answers.push([what, reply.statusCode, reply.json<{ message: string }>().message])
+    }
+    expect(answers).toEqual(cases.map(([what, , message, status = 422]) => [what, status, message]))
   })
 })

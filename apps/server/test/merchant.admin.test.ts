@@ -30,7 +30,7 @@ describe('shop commands', () => {
   it('close a shop (its products leave the storefront) and open it again', async () => {
     expect(await run(shopClose, shop.phone)).toBe(`shop ${shop.id} closed`)
     expect(await stateOf()).toEqual({ verified: 3, listed: 0 })
-    await expect(run(shopClose, shop.phone)).rejects.toThrow('closed already')
+    await expect(run(shopClose, shop.phone)).rejects.toThrow('已关闭')
     expect(await run(shopOpen, shop.phone)).toBe(`shop ${shop.id} open (it ends a closure by the operator)`)
     expect(await stateOf()).toEqual({ verified: 1, listed: 1 })
   })
@@ -38,9 +38,9 @@ describe('shop commands', () => {
   it('set a shop level of the table only', async () => {
     expect(await run(shopLevel, shop.phone, '旗舰店')).toBe(`shop ${shop.id} is 旗舰店 now`)
     expect((await t.db.selectFrom('shops').select('rank2').where('member_id', '=', shop.id).executeTakeFirstOrThrow()).rank2).toBe('旗舰店')
-    await expect(run(shopLevel, shop.phone, '大卖场')).rejects.toThrow('the level must be one of')
+    await expect(run(shopLevel, shop.phone, '大卖场')).rejects.toThrow('店铺等级应为')
     await t.addMember('13700000002')
-    await expect(run(shopOpen, '13700000002')).rejects.toThrow('has no shop')
+    await expect(run(shopOpen, '13700000002')).rejects.toThrow('没有店铺')
   })
 })
 

@@ -236,7 +236,7 @@ describe('the operator\'s chat commands', () => {
 
   it.each([
     [['x', 'hi'], '"x" is not a conversation id'],
-    [['999999', 'hi'], 'no conversation 999999'],
+    [['999999', 'hi'], '会话 999999 不存在'],
     [['1'], '请输入消息内容'],
   ])('chat:reply %j is refused', async (args, message) => {
     await expect(run(chatReply, ...args)).rejects.toThrow(message)

@@ -21,27 +21,29 @@ export class ContentInputError extends Error {}
 /** Publishes a new current notice; it pops up once on every device. */
 export async function setNotice(db: Db, title: string, content: string, now: number): Promise<number> {
   const t = title.trim()
-  if (t === '' || [...t].length > 60) throw new ContentInputError('a notice needs a title of 1 to 60 characters')
+  if (t === '' || [...t].length > 60) throw new ContentInputError('公告标题为1到60个字')
   const clean = sanitizeRichText(content)
-  if (clean.trim() === '') throw new ContentInputError('the notice has no content left after cleaning')
+  if (clean.trim() === '') throw new ContentInputError('公告内容为空（去掉不允许的内容后什么也没有留下）')
   return changingPanel(db, insertNotice(db, t, clean, now))
 }
 
 function checkedBanner(b: BannerFields): BannerFields {
-  if (!isSafeLink(b.link)) throw new ContentInputError(`a banner link must be an http or https address, not ${JSON.stringify(b.link)}`)
+  if (!isSafeLink(b.link)) throw new ContentInputError('横幅链接应为 http 或 https 地址')
   return b
 }
+
+const noBanner = (id: number) => `横幅 ${id} 不存在`
 
 export async function addBanner(db: Db, banner: BannerFields, now: number): Promise<number> {
   return changingPanel(db, insertBanner(db, checkedBanner(banner), now))
 }
 
 export async function replaceBanner(db: Db, id: number, banner: BannerFields): Promise<void> {
-  if (!await changingPanel(db, updateBanner(db, id, checkedBanner(banner)))) throw new ContentInputError(`there is no banner ${id}`)
+  if (!await changingPanel(db, updateBanner(db, id, checkedBanner(banner)))) throw new ContentInputError(noBanner(id))
 }
 
 export async function removeBanner(db: Db, id: number): Promise<void> {
-  if (!await changingPanel(db, deleteBanner(db, id))) throw new ContentInputError(`there is no banner ${id}`)
+  if (!await changingPanel(db, deleteBanner(db, id))) throw new ContentInputError(noBanner(id))
 }
 
 export const bannerList = bannersInOrder
@@ -57,7 +59,7 @@ export async function setFeatured(db: Db, list: FeaturedList, ids: readonly numb
     const unique = [...new Set(ids)]
     const found = new Set(await (list === 'shops' ? existingShopIds : existingProductIds)(trx, unique))
     const missing = unique.filter((id) => !found.has(id))
-    if (missing.length) throw new ContentInputError(`no ${list === 'shops' ? 'shops' : 'products'} with the ids ${missing.join(', ')}`)
+    if (missing.length) throw new ContentInputError(`没有编号为 ${missing.join('、')} 的${list === 'shops' ? '店铺' : '商品'}`)
     await changingPanel(trx, replaceFeatured(trx, listKey(list), unique))
   })
 }

@@ -9,12 +9,14 @@ import { openShop } from '../shops/shops.service.js'
 import { giveTrialFund } from '../team/team.service.js'
 import { applicationById, decideApplication } from './applications.repository.js'
 
+const decidedAlready = (applicationId: number) => `申请 ${applicationId} 已审核过`
+
 /** Why the operator cannot decide it; null when they can. */
 async function undecidable(db: Db, applicationId: number): Promise<string | null> {
   const application = await applicationById(db, applicationId)
-  if (!application) return `no application ${applicationId}`
-  if (application.state !== ApplicationState.waiting) return `application ${applicationId} is decided already`
-  if (await shopNameTaken(db, application.shop_name)) return `the shop name ${application.shop_name} is taken now; refuse the application`
+  if (!application) return `申请 ${applicationId} 不存在`
+  if (application.state !== ApplicationState.waiting) return decidedAlready(applicationId)
+  if (await shopNameTaken(db, application.shop_name)) return `店铺名称“${application.shop_name}”现已被占用，请拒绝该申请`
   return null
 }
 
@@ -29,7 +31,7 @@ export async function approveApplication(db: Db, applicationId: number, now: num
   return transaction(db, async (trx) => {
     const application = await applicationById(trx, applicationId)
     if (!application || !await decideApplication(trx, applicationId, ApplicationState.approved, '', now)) {
-      return `application ${applicationId} is decided already`
+      return decidedAlready(applicationId)
     }
     await openShop(trx, {
       memberId: application.member_id, name: application.shop_name, logo: application.logo, banner: '', description: '', phone: '',
@@ -50,13 +52,13 @@ export const refusalNotice = (reason: string) =>
  */
 export async function refuseApplication(db: Db, applicationId: number, reason: string, now: number): Promise<string | null> {
   const why = reason.trim()
-  if (why === '') return 'give the reason the member is told'
+  if (why === '') return '请写明拒绝的原因，会员会收到它'
   const wrong = await undecidable(db, applicationId)
   if (wrong) return wrong
   return transaction(db, async (trx) => {
     const application = await applicationById(trx, applicationId)
     if (!application || !await decideApplication(trx, applicationId, ApplicationState.refused, why, now)) {
-      return `application ${applicationId} is decided already`
+      return decidedAlready(applicationId)
     }
     await moveMerchantState(trx, application.member_id, MerchantState.underReview, MerchantState.none)
     await tellMember(trx, application.member_id, refusalNotice(why), now)

@@ -88,12 +88,12 @@ export function answerNotice(c: Pick<ComplaintRow, 'id' | 'question'>, answer: s
  */
 export async function answerComplaintOf(db: Db, imgurl: string, id: number, answer: string, now: number): Promise<number | string> {
   const complaint = await complaintById(db, id)
-  if (!complaint) return `no complaint ${id}`
+  if (!complaint) return `投诉 ${id} 不存在`
   if (answer.trim() === '') return '请输入回复内容'
   const told = checkedMessage(answerNotice(complaint, answer), imgurl, false)
   if (typeof told === 'string') return told
   return transaction(db, async (trx) => {
-    if (!await answerComplaint(trx, id, answer, now)) return `complaint ${id} is answered already`
+    if (!await answerComplaint(trx, id, answer, now)) return `投诉 ${id} 已回复过`
     return tellMember(trx, complaint.member_id, told.message, now)
   })
 }

@@ -43,7 +43,7 @@ export async function replyToConversation(db: Db, imgurl: string, id: number, te
   if (typeof message === 'string') return message
   return transaction(db, async (trx) => {
     const conversation = await conversationById(trx, id)
-    if (!conversation) return `no conversation ${id}`
+    if (!conversation) return `会话 ${id} 不存在`
     const recordId = await insertRecord(trx, { conversationId: id, side: Side.service, ...message, now })
     await markRead(trx, id, Side.member, recordId, now)
     return recordId

@@ -110,10 +110,12 @@ export async function setShopPresentation(
   await updateShopPresentation(db, shopId, change)
 }
 
+export const noShopText = (memberId: number) => `会员 ${memberId} 没有店铺`
+
 /** The shop's level, one of `merchantLevels`; a refusal text for the operator, or null when done. */
 export async function setShopLevel(db: Db, shopId: number, level: string): Promise<string | null> {
-  if (!merchantLevels.some((l) => l.name === level)) return `the level must be one of ${merchantLevels.map((l) => l.name).join(', ')}`
-  return await updateShopLevel(db, shopId, level) ? null : `member ${shopId} has no shop`
+  if (!merchantLevels.some((l) => l.name === level)) return `店铺等级应为 ${merchantLevels.map((l) => l.name).join('、')} 之一`
+  return await updateShopLevel(db, shopId, level) ? null : noShopText(shopId)
 }
 
 /** Every kept count of a shop's products that a recount of them contradicts; empty when all agree. */
