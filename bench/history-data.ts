@@ -11,7 +11,6 @@ import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
 import { appContext } from '../apps/server/src/context.js'
 import { isPostgres, type Db } from '../apps/server/src/db/open.js'
 import { credit } from '../apps/server/src/ledger/ledger.service.js'
-import { demoPassword, demoTradePassword } from '../apps/server/src/seed/demo.js'
 import { demoShops } from '../apps/server/src/seed/storefront.js'
 import { shopSlotMs } from '../apps/server/src/orders/shop-totals.repository.js'
 import { openShop } from '../apps/server/src/shops/shops.service.js'
@@ -39,9 +38,9 @@ const orderStepMs = 30_000
 
 const series = (count: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})`
 
-async function member(db: Db, phone: string, nickname: string, now: number): Promise<number> {
-  const found = await findMemberByPhone(db, phone) ?? await createMember(db, { phone, nickname, password: demoPassword }, now)
-  await setTradePasswordIfNone(db, found.id, demoTradePassword)
+async function member(db: Db, demo: Settings['demo'], phone: string, nickname: string, now: number): Promise<number> {
+  const found = await findMemberByPhone(db, phone) ?? await createMember(db, { phone, nickname, password: demo.memberPassword }, now)
+  await setTradePasswordIfNone(db, found.id, demo.tradePassword)
   return found.id
 }
 
@@ -181,9 +180,9 @@ async function recountKept(db: Db): Promise<void> {
 
 /** Adds the history to a seeded demo database. */
 export async function fillHistory(db: Db, settings: Settings, size: HistorySize, now: number): Promise<void> {
-  const buyerId = await member(db, historyPhones.buyer, '老顾客', now)
-  const merchantId = await member(db, historyPhones.merchant, '百万店主', now)
-  const customerId = await member(db, historyPhones.customer, '常客', now)
+  const buyerId = await member(db, settings.demo, historyPhones.buyer, '老顾客', now)
+  const merchantId = await member(db, settings.demo, historyPhones.merchant, '百万店主', now)
+  const customerId = await member(db, settings.demo, historyPhones.customer, '常客', now)
   const logo = (await db.selectFrom('shops').select('logo').orderBy('member_id').limit(1).executeTakeFirstOrThrow()).logo
   await openShop(db, { memberId: merchantId, name: '百万好物仓', logo, banner: '', description: '', phone: '' }, now)
   await stageTitles(db)

@@ -13,8 +13,8 @@ import {
 } from '@bexora/protocol'
 import { migrateToLatest } from '../apps/server/src/db/migrate.js'
 import { openDatabase } from '../apps/server/src/db/open.js'
-import { demoMembers, demoPassword, seedDemo } from '../apps/server/src/seed/demo.js'
-import { loadSettings } from '../apps/server/src/settings.js'
+import { demoMembers, seedDemo } from '../apps/server/src/seed/demo.js'
+import { demoDefaults, loadSettings } from '../apps/server/src/settings.js'
 import { startChild, type ChildServer } from './child.js'
 import { fillHistory, historyPhones, uncarriedWord, type HistorySize } from './history-data.js'
 import { accepted, answerText, type LoadRequest } from './load.js'
@@ -73,7 +73,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     const request = <E extends Endpoint>(e: E, own: OwnValues<E>, as = {}): LoadRequest =>
       ({ url: `${app.url}${e.path}`, method: e.method, body: new URLSearchParams(requestFields(e, own, { ...sender, ...as })).toString(), contentType: form })
     const login = async (phone: string) => {
-      const { user } = await accepted(request(Login, { username: phone, password: demoPassword })) as unknown as LoginAnswer
+      const { user } = await accepted(request(Login, { username: phone, password: demoDefaults.memberPassword })) as unknown as LoginAnswer
       return { uid: user.id, sessionToken: user.token }
     }
     const demoBuyer = await login(demoMembers[0].phone)

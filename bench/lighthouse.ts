@@ -7,7 +7,8 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { sqliteFile } from '../apps/server/src/db/open.js'
-import { demoMembers, demoPassword } from '../apps/server/src/seed/demo.js'
+import { demoMembers } from '../apps/server/src/seed/demo.js'
+import { demoDefaults } from '../apps/server/src/settings.js'
 import { findChromium } from '../e2e/harness/chromium.js'
 import { startServer } from '../e2e/harness/server.js'
 import { coldLoads, type ColdLoad } from './cold-load.js'
@@ -53,7 +54,7 @@ async function logInDemoBuyer(port: number, serverUrl: string): Promise<void> {
     const page = await browser.contexts()[0].newPage()
     await page.goto(`${serverUrl}/app/login.html`)
     await page.getByLabel('手机号').fill(demoMembers[0].phone)
-    await page.getByLabel('密码', { exact: true }).fill(demoPassword)
+    await page.getByLabel('密码', { exact: true }).fill(demoDefaults.memberPassword)
     await page.getByText('立即登录', { exact: true }).click()
     await page.waitForURL('**/app/member.html')
     await page.close()

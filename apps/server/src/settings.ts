@@ -92,11 +92,18 @@ export interface ConsoleSettings {
   idleMs: number
 }
 
+/** The demo accounts' passwords where no setting names others. */
+export const demoDefaults = { operatorPassword: 'demo1234', memberPassword: 'demo1234', tradePassword: '123456' } as const
+
 export interface DemoSettings {
   /** Whether an empty database is seeded with the demo at start (off in production). */
   seed: boolean
   /** The demo administrator's password, there only when the demo is seeded. */
   operatorPassword: string
+  /** The login password of every demo member. */
+  memberPassword: string
+  /** The trade password of the demo buyer and merchant. */
+  tradePassword: string
 }
 
 export interface OperationsSettings {
@@ -253,7 +260,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const demo: DemoSettings = {
     seed: read.flag('DEMO_SEED', true),
     operatorPassword: read.optional('DEMO_OPERATOR_PASSWORD', (p) => ([...p].length >= 8 ? p : undefined), 'must have at least 8 characters')
-      ?? 'demo1234',
+      ?? demoDefaults.operatorPassword,
+    memberPassword: read.optional('DEMO_MEMBER_PASSWORD', (p) => ([...p].length >= 6 && [...p].length <= 20 ? p : undefined), 'must have 6 to 20 characters')
+      ?? demoDefaults.memberPassword,
+    tradePassword: read.optional('DEMO_TRADE_PASSWORD', (p) => (/^\d{6}$/.test(p) ? p : undefined), 'must be 6 digits')
+      ?? demoDefaults.tradePassword,
   }
   const slowRequestMs = read.integer('SLOW_REQUEST_MS', 1000, 1, 600_000)
   const timedJobsEveryMs = read.integer('TIMED_JOBS_EVERY_MS', 60_000, 100, 3_600_000)

@@ -1,6 +1,6 @@
 import { Addresslist, optionList, Panel, Product, ProductListStorefront } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { demoShops, productsPerSubCategory } from '../src/seed/storefront.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 
@@ -45,7 +45,7 @@ describe('the demo storefront', () => {
     const shops = await t.db.selectFrom('shops as s').innerJoin('members as m', 'm.id', 's.member_id')
       .select(['m.phone', 'm.verified', 's.name']).where('m.phone', 'in', demoShops.map((s) => s.phone)).orderBy('m.id').execute()
     expect(shops).toEqual(demoShops.map((s) => ({ phone: s.phone, verified: 1, name: s.name })))
-    for (const shop of demoShops) expect((await t.login(shop.phone, demoPassword)).verified).toBe(1)
+    for (const shop of demoShops) expect((await t.login(shop.phone, t.settings.demo.memberPassword)).verified).toBe(1)
   })
 
   it('fills the home screen: notice, three banners with web links, five tabs and the shops', async () => {
@@ -59,7 +59,7 @@ describe('the demo storefront', () => {
   })
 
   it('gives the demo buyer two addresses, one of them the default', async () => {
-    const buyer = await t.login('13800000001', demoPassword)
+    const buyer = await t.login('13800000001', t.settings.demo.memberPassword)
     const { addressList } = await t.call(Addresslist, {}, asMember(buyer)) as { addressList: { isActive: number }[] }
     expect(addressList.map((a) => a.isActive)).toEqual([1, 0])
   })

@@ -2,7 +2,7 @@ import { Member, RecordType, Refund, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { starGrade } from '../src/accounts/member-centre.service.js'
 import { credit } from '../src/ledger/ledger.service.js'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { fund } from './fixtures/ledger.js'
 import { buyOne, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
 import { addProduct, imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
@@ -82,7 +82,7 @@ describe('the demo merchant in the member centre', () => {
   afterAll(() => t.close())
 
   it('shows the shop with its grade and score, and three orders waiting for purchase', async () => {
-    const merchant = await t.login('13800000002', demoPassword)
+    const merchant = await t.login('13800000002', t.settings.demo.memberPassword)
     const answer = await t.call(Member, {}, asMember(merchant))
     // 120 at opening, +1 for each of the 29 orders its two weeks of history completed
     // the demo buyer's last word in their chat is new

@@ -2,7 +2,7 @@ import { Chatpre, Chatreceive, Member, ShopChaters, Shoppre, type ChatRecord, ty
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatList } from '../src/admin/commands/chat.js'
 import { complaintList } from '../src/admin/commands/complaints.js'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { demoShops } from '../src/seed/storefront.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 
@@ -15,7 +15,7 @@ afterAll(() => t.close())
 
 describe('the demo buyer\'s customer-service chat', () => {
   it('holds a seen welcome, the buyer\'s question and an unread answer, which the member centre announces', async () => {
-    const buyer = await t.login('13800000001', demoPassword)
+    const buyer = await t.login('13800000001', t.settings.demo.memberPassword)
     // with the unread answer of a shop
     expect((await t.call(Member, {}, asMember(buyer))).notice).toBe(2)
     const poll = await t.call(Chatreceive, { username: buyer.phone, lastid: 0 }, { sessionToken: buyer.token })
@@ -40,7 +40,7 @@ describe('the demo buyer\'s chats with the demo shops', () => {
   const shopNames = demoShops.map((s) => s.name)
 
   it('list a conversation with each shop, latest first, one with an answer the buyer has not read', async () => {
-    const buyer = await t.login('13800000001', demoPassword)
+    const buyer = await t.login('13800000001', t.settings.demo.memberPassword)
     const listed = (await t.call(ShopChaters, {}, asMember(buyer))).chaterList as Conversation[]
     expect(listed.map((c) => [c.sendName, c.newSend])).toEqual([[shopNames[1], 1], [shopNames[0], 0], [shopNames[2], 0]])
     const answer = await t.call(Shoppre, { chater: listed[0].sendId }, asMember(buyer))
@@ -48,7 +48,7 @@ describe('the demo buyer\'s chats with the demo shops', () => {
   })
 
   it('show the demo merchant the buyer\'s conversation in its own message centre, with the buyer\'s last word new', async () => {
-    const merchant = await t.login(demoShops[0].phone, demoPassword)
+    const merchant = await t.login(demoShops[0].phone, t.settings.demo.memberPassword)
     const listed = (await t.call(ShopChaters, {}, asMember(merchant))).chaterList as Conversation[]
     expect(listed).toEqual([expect.objectContaining({ sendName: '演示买家', newSend: 1, message: '好的，我再看看其他颜色。' })])
   })

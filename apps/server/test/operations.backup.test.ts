@@ -5,7 +5,7 @@ import { Member, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imageKindNames } from '../src/images/kinds.js'
 import { BackupRefusal, makeBackup, restoreBackup } from '../src/operations/backup.js'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { loadSettings } from '../src/settings.js'
 import { keptNames } from './fixtures/images/stores.js'
 import { asMember, onPostgres, startTestApp, type TestApp } from './harness.js'
@@ -31,7 +31,7 @@ describe.skipIf(onPostgres)('a backup of the data folder', () => {
   beforeAll(async () => {
     source = await startTestApp()
     await seedDemo(source.db, source.clock.now, source.settings)
-    session = await source.login(buyer, demoPassword)
+    session = await source.login(buyer, source.settings.demo.memberPassword)
   })
   afterAll(() => source.close())
 
@@ -50,7 +50,7 @@ describe.skipIf(onPostgres)('a backup of the data folder', () => {
     await restoreBackup(folder(), dataDir)
     const restored = await startTestApp({ dataDir })
     try {
-      expect(await restored.login(buyer, demoPassword)).toMatchObject({ phone: buyer })
+      expect(await restored.login(buyer, restored.settings.demo.memberPassword)).toMatchObject({ phone: buyer })
       // the session made before the backup holds: the server key came along
       expect(await restored.call(Member, {}, asMember(session))).toMatchObject({ code: 1 })
       expect(await restored.db.selectFrom('members').select('id').where('phone', '=', '13700000009').executeTakeFirst()).toBeUndefined()

@@ -1,6 +1,6 @@
 import { BuyerOrder, Cartlist, Delivery, Express, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced } from './fixtures/ledger.js'
 
@@ -9,7 +9,7 @@ let buyer: UserRecord
 beforeAll(async () => {
   t = await startTestApp()
   await seedDemo(t.db, t.clock.now, t.settings)
-  buyer = await t.login('13800000001', demoPassword)
+  buyer = await t.login('13800000001', t.settings.demo.memberPassword)
 })
 afterAll(() => t.close())
 
@@ -36,7 +36,7 @@ describe('the demo buyer', () => {
     expect(answer.express).toMatchObject({ status: expect.stringMatching(/运输中|派送中/), exfrom: '广东省广州市' })
     const order = await t.db.selectFrom('orders').select('shop_id').where('id', '=', orderList[0].id).executeTakeFirstOrThrow()
     const phone = (await t.db.selectFrom('members').select('phone').where('id', '=', order.shop_id).executeTakeFirstOrThrow()).phone
-    const owner = await t.login(phone, demoPassword)
+    const owner = await t.login(phone, t.settings.demo.memberPassword)
     expect((await t.call(Express, { oid: orderList[0].id }, asMember(owner))).express).toEqual(answer.express)
   })
 

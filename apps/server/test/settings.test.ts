@@ -74,6 +74,10 @@ describe('loadSettings', () => {
     [{ WORKERS: '2' }, 'WORKERS is 2, but SQLite keeps one database file for one process'],
     [{ LIVE_CHAT_URL: 'javascript:alert(1)' }, 'LIVE_CHAT_URL'],
     [{ LIVE_CHAT_URL: 'https://user:pw@chat.example.com/' }, 'LIVE_CHAT_URL'],
+    [{ DEMO_OPERATOR_PASSWORD: 'short' }, 'DEMO_OPERATOR_PASSWORD'],
+    [{ DEMO_MEMBER_PASSWORD: '12345' }, 'DEMO_MEMBER_PASSWORD'],
+    [{ DEMO_MEMBER_PASSWORD: 'x'.repeat(21) }, 'DEMO_MEMBER_PASSWORD'],
+    [{ DEMO_TRADE_PASSWORD: '12345a' }, 'DEMO_TRADE_PASSWORD'],
   ])('refuses %o, naming %s', (env, name) => {
     const problems = problemsOf(env)
     expect(problems).toHaveLength(1)
@@ -83,6 +87,12 @@ describe('loadSettings', () => {
   it('runs more than one worker on PostgreSQL only', () => {
     expect(load().workers).toBe(1)
     expect(load({ WORKERS: '4', DATABASE_URL: 'postgres://localhost/bexora' }).workers).toBe(4)
+  })
+
+  it('gives the demo accounts their built-in passwords unless told others', () => {
+    expect(load().demo).toEqual({ seed: true, operatorPassword: 'demo1234', memberPassword: 'demo1234', tradePassword: '123456' })
+    expect(load({ DEMO_MEMBER_PASSWORD: 'seeded-pw', DEMO_TRADE_PASSWORD: '246810' }).demo)
+      .toMatchObject({ memberPassword: 'seeded-pw', tradePassword: '246810' })
   })
 
   it('names every wrong setting at once and never echoes a secret', () => {

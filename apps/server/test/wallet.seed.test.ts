@@ -1,7 +1,7 @@
 import { Depositlist, Depositorder, RecordBalance, Withdrawlist, WithdrawPre } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerCheck } from '../src/admin/commands/ledger-check.js'
-import { demoPassword, seedDemo } from '../src/seed/demo.js'
+import { seedDemo } from '../src/seed/demo.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 
 let t: TestApp
@@ -15,7 +15,7 @@ type Listed = { id: number; oStatus: number; oStatusStr: string }
 
 describe('the demo buyer\'s wallet', () => {
   it('shows every state of a recharge order, a bound card and every state of a withdrawal', async () => {
-    const buyer = asMember(await t.login('13800000001', demoPassword))
+    const buyer = asMember(await t.login('13800000001', t.settings.demo.memberPassword))
     const { depositList } = await t.call(Depositlist, {}, buyer) as { depositList: Listed[] }
     expect(new Set(depositList.map((o) => o.oStatusStr))).toEqual(new Set(['待审核', '待支付', '充值成功', '已拒绝', '已取消']))
     const detail = async (o: Listed) => t.call(Depositorder, { orderid: o.id }, buyer) as Promise<Record<string, Record<string, unknown> | undefined>>

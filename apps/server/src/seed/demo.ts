@@ -17,9 +17,6 @@ import { seedTeam } from './team.js'
 import { seedWaitingOrders } from './waiting-orders.js'
 import { seedReceivingAccounts, seedWallet } from './wallet.js'
 
-export const demoPassword = 'demo1234'
-// set already, so that the demo members reach their member centre, not the first-setting screen
-export const demoTradePassword = '123456'
 export const demoMembers = [
   { phone: '13800000001', nickname: '演示买家' },
   { phone: '13800000002', nickname: '演示商家' },
@@ -35,11 +32,12 @@ export async function seedDemo(db: Db, now: number, settings: Pick<Settings, 'da
     if (!stored.has(key)) await setOperatorSetting(db, key, operatorDefaults[key], now)
   }
   for (const member of demoMembers) {
-    const found = await findMemberByPhone(db, member.phone) ?? await createMember(db, { ...member, password: demoPassword }, now)
-    await setTradePasswordIfNone(db, found.id, demoTradePassword)
+    const found = await findMemberByPhone(db, member.phone) ?? await createMember(db, { ...member, password: settings.demo.memberPassword }, now)
+    // set already, so that the demo members reach their member centre, not the first-setting screen
+    await setTradePasswordIfNone(db, found.id, settings.demo.tradePassword)
   }
   await seedReceivingAccounts(db, settings, now)
-  await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: demoPassword }, now)
+  await seedStorefront(db, settings, { buyerPhone: demoMembers[0].phone, password: settings.demo.memberPassword }, now)
   await seedBuying(db, demoMembers[0].phone, now)
   await seedWaitingOrders(db, demoMembers[1].phone, now)
   // the team joined before the newcomer of the merchant seed, who is the newest invitee

@@ -61,10 +61,12 @@ async function seedShopHistory(db: Db, merchantPhone: string, now: number): Prom
 }
 
 /** A newcomer invited by the demo merchant waits for the operator to approve a shop; once. */
-async function seedPendingApplication(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number): Promise<void> {
+async function seedPendingApplication(
+  db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey' | 'demo'>, merchantPhone: string, now: number,
+): Promise<void> {
   const merchant = await findMemberByPhone(db, merchantPhone)
   if (!merchant || await findMemberByPhone(db, applicantPhone)) return
-  const applicant = await createMember(db, { phone: applicantPhone, password: 'demo1234', nickname: '申请开店的用户', inviter: merchant }, now)
+  const applicant = await createMember(db, { phone: applicantPhone, password: settings.demo.memberPassword, nickname: '申请开店的用户', inviter: merchant }, now)
   const [front, back, logo] = await storeDemoPictures(hostPictureStore(settings), [
     { kind: 'id', key: 'identity card front', width: 640, height: 400, hue: 200, shape: 1 },
     { kind: 'id', key: 'identity card back', width: 640, height: 400, hue: 210, shape: 4 },
@@ -80,7 +82,7 @@ async function seedPendingApplication(db: Db, settings: Pick<Settings, 'dataDir'
 }
 
 export async function seedMerchant(
-  db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey'>, merchantPhone: string, now: number,
+  db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'publicUrl' | 'serverKey' | 'demo'>, merchantPhone: string, now: number,
 ): Promise<void> {
   await seedShopHistory(db, merchantPhone, now)
   await seedPendingApplication(db, settings, merchantPhone, now)

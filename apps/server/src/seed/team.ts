@@ -56,7 +56,7 @@ async function completedOrder(db: Db, buyer: MemberRow, shopId: number, productI
  * The demo merchant's team: two invitees and two of theirs, a shop in each layer, with orders
  * completed last month and this month; once, while the first of them is missing.
  */
-export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone'>, merchantPhone: string, now: number): Promise<void> {
+export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone' | 'demo'>, merchantPhone: string, now: number): Promise<void> {
   const store = hostPictureStore(settings)
   await transaction(db, async (trx) => {
     const [merchant, buyer] = [await findMemberByPhone(trx, merchantPhone), await findMemberByPhone(trx, customerPhone)]
@@ -69,7 +69,7 @@ export async function seedTeam(db: Db, settings: Pick<Settings, 'dataDir' | 'sto
     const thisMonthAt = Math.max(thisMonth, now - 5 * hour)
     for (const [i, m] of demoTeam.entries()) {
       const inviter = m.invitedBy === 'merchant' ? merchant : await findMemberByPhone(trx, m.invitedBy)
-      const member = await createMember(trx, { phone: m.phone, nickname: m.nickname, password: 'demo1234', inviter }, lastMonthAt - (10 - i) * day)
+      const member = await createMember(trx, { phone: m.phone, nickname: m.nickname, password: settings.demo.memberPassword, inviter }, lastMonthAt - (10 - i) * day)
       if (!m.shop) continue
       const [logo] = await storeDemoPictures(store, [{ kind: 'avatar', key: `team shop logo ${i}`, width: 200, height: 200, hue: 150 + i * 50, shape: i + 2 }])
       await openShop(trx, { memberId: member.id, name: m.shop, logo, banner: '', description: '', phone: '' }, lastMonthAt - 5 * day)

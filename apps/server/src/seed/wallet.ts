@@ -48,7 +48,7 @@ export async function creditedRecharge(db: Db, member: Pick<MemberRow, 'id'>, fe
  * refused and cancelled (the credited ones come with the demo money), a bound card, and
  * withdrawals paid, refused and waiting. Runs once: a buyer with a card has them already.
  */
-export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone' | 'client' | 'login'>, buyerPhone: string, now: number): Promise<void> {
+export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 'storage' | 'timeZone' | 'client' | 'login' | 'demo'>, buyerPhone: string, now: number): Promise<void> {
   const buyer = await findMemberByPhone(db, buyerPhone)
   if (!buyer || (await withdrawPre(db, buyer.id)).walletList.length > 0) return
   const order = async (fen: number, payway: string, at: number) =>
@@ -63,7 +63,7 @@ export async function seedWallet(db: Db, settings: Pick<Settings, 'dataDir' | 's
   accepted(await depositCancel(db, buyer.id, String(await order(8_000, 'bank', now - day)), now - day + 60_000), 'recharge cancel')
 
   accepted(await addWallet(db, settings.login, buyer.id, {
-    bankHolder: '张三', bankName: '中国银行', bankAccount: '6216610200012345678', bankBranch: '北京朝阳支行', bankPhone: '13800000001', password: '123456',
+    bankHolder: '张三', bankName: '中国银行', bankAccount: '6216610200012345678', bankBranch: '北京朝阳支行', bankPhone: '13800000001', password: settings.demo.tradePassword,
   }, now), 'bank card')
   const [card] = (await withdrawPre(db, buyer.id)).walletList
   const withdrawal = async (fen: number, at: number) =>
