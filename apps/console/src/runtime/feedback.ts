@@ -23,9 +23,40 @@ export async function confirmed(text: string, title = '请确认'): Promise<bool
 }
 
 /** Asks for a reason (a refusal the member reads); undefined when the operator cancels. */
-export async function reasonFor(title: string): Promise<string | undefined> {
+async function reasonFor(title: string): Promise<string | undefined> {
   return ElMessageBox.prompt('请填写原因，会员将看到这段文字', title, {
     confirmButtonText: '确定', cancelButtonText: '取消',
     inputValidator: (value) => (value ?? '').trim() !== '' || '请填写原因',
   }).then(({ value }) => value.trim(), () => undefined)
+}
+
+/** What a decision the service took changes on the screen. */
+export interface Outcome<A> {
+  /** Shown when the service took it. */
+  done?: string
+  /** Puts the answered record on view (the drawer's record, the dialog's result). */
+  keep?: (answer: A) => unknown
+  /** Asks again for the table or list that shows the record. */
+  refresh?: () => unknown
+}
+
+async function decided<A>(request: () => Promise<A>, outcome: Outcome<A>): Promise<A | undefined> {
+  const answer = await act(request, outcome.done)
+  if (answer === undefined) return undefined
+  await outcome.keep?.(answer)
+  await outcome.refresh?.()
+  return answer
+}
+
+/** A decision on a record: confirmed first when `confirm` asks it, sent, its answer kept and the table asked again. */
+export async function decide<A>(request: () => Promise<A>, outcome: Outcome<A> & { confirm?: string }): Promise<A | undefined> {
+  if (outcome.confirm !== undefined && !await confirmed(outcome.confirm)) return undefined
+  return decided(request, outcome)
+}
+
+/** A refusal the member reads: its reason asked first under this title, then as `decide`. */
+export async function refuseWithReason<A>(title: string, request: (reason: string) => Promise<A>, outcome: Outcome<A>): Promise<A | undefined> {
+  const reason = await reasonFor(title)
+  if (reason === undefined) return undefined
+  return decided(() => request(reason), outcome)
 }
