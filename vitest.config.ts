@@ -19,7 +19,8 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // the console's own build setup: its templates import Element Plus' components as the build does
+        extends: './apps/console/vite.config.ts',
         test: {
           name: 'console', root: 'apps/console', include: ['test/**/*.test.ts'], environment: 'happy-dom',
           testTimeout: 30_000,

@@ -1,9 +1,7 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
 import App from './App.vue'
+import { elementPlus } from './runtime/element-plus'
 import { consoleRouter } from './runtime/router'
 import './console.css'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(consoleRouter()).mount('#app')
+createApp(App).use(elementPlus).use(consoleRouter()).mount('#app')

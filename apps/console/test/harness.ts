@@ -1,10 +1,10 @@
 // Console tests: a scripted service answering by catalogue entry and recording what was sent,
-// and the console mounted whole (its router, its layout, Element Plus) at an address.
+// and the console mounted whole (its router, its layout, Element Plus as the build imports it) at an address.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import ElementPlus from 'element-plus'
 import { afterEach, beforeEach, vi } from 'vitest'
 import { consoleApiBase, type ConsoleAnswer, type ConsoleEndpoint, type ConsoleErrorCode, type SessionAnswer } from '@bexora/protocol/console'
 import App from '../src/App.vue'
+import { elementPlus } from '../src/runtime/element-plus'
 import { consoleRouter } from '../src/runtime/router'
 import { keepSession } from '../src/runtime/session'
 
@@ -94,7 +94,7 @@ export interface MountedConsole {
 export async function openConsole(path: string): Promise<MountedConsole> {
   window.history.replaceState(null, '', `/console${path}`)
   const router = consoleRouter()
-  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [ElementPlus, router] } })
+  const wrapper = mount(App, { attachTo: document.body, global: { plugins: [elementPlus, router] } })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()

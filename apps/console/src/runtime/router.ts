@@ -1,5 +1,4 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router'
-import ConsoleLayout from '../components/ConsoleLayout.vue'
 import { consoleScreens, screensFor } from '../screens/registry'
 import { whenSessionEnds } from './request'
 import { currentSession, keepSession, session } from './session'
@@ -9,7 +8,8 @@ export const signInPath = '/sign-in'
 /**
  * Every screen but the sign-in needs a session that is ready (password changed, second factor
  * set up where required). A screen outside the operator's role is not in the menu; opened by
- * its address it shows the service's refusal.
+ * its address it shows the service's refusal. The sign-in, the layout and each screen are chunks
+ * of their own: a page loads only what it shows.
  */
 export function consoleRouter(): Router {
   const router = createRouter({
@@ -18,7 +18,7 @@ export function consoleRouter(): Router {
       { path: signInPath, component: () => import('../screens/sign-in.vue') },
       {
         path: '/',
-        component: ConsoleLayout,
+        component: () => import('../components/ConsoleLayout.vue'),
         children: [
           { path: '', redirect: () => `/${session.value ? screensFor(session.value.operator.role)[0].id : 'dashboard'}` },
           ...consoleScreens.map((s) => ({ path: s.id, component: s.view, meta: { title: s.title } })),
