@@ -1,9 +1,12 @@
 import { ChatSend, ChatSendGuest, Login, Lpassword } from '@bexora/protocol'
+import { MemberReset } from '@bexora/protocol/console'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { AdminRefusal } from '../src/admin/command.js'
 import { chatReply } from '../src/admin/commands/chat.js'
 import { memberReset } from '../src/admin/commands/member-reset.js'
+import { unsentResetText } from '../src/accounts/password-resets.service.js'
 import { looksLikeSecret } from '../src/messaging/secret-looking.js'
+import { consoleCall, consoleSend, operatorOf } from './fixtures/console.js'
 import { fakeSmsGateway, type FakeSmsGateway } from './fixtures/sms-gateway.js'
 import { asMember, defaultPassword, startTestApp, type TestApp } from './harness.js'
 
@@ -66,7 +69,7 @@ describe('member:reset without an SMS gateway (the demo)', () => {
   it('refuses a frozen member and an unknown phone', async () => {
     const member = await t.addMember('13410000005')
     await t.db.updateTable('members').set({ frozen: 1 }).where('id', '=', member.id).execute()
-    await expect(memberReset.run(t.app.bexora, ['13410000005'])).rejects.toThrow('frozen')
+    await expect(memberReset.run(t.app.bexora, ['13410000005'])).rejects.toThrow('该会员已冻结，请先解冻')
     await expect(memberReset.run(t.app.bexora, ['13419999999'])).rejects.toBeInstanceOf(AdminRefusal)
   })
 })
@@ -95,12 +98,48 @@ describe('member:reset through an SMS gateway', () => {
     expect((await t.call(Login, { username: '13410000011', password: code })).code).toBe(1)
   })
 
-  it('keeps no code when the gateway refuses the message', async () => {
-    await t.addMember('13410000012')
+  const auditOf = async (memberId: number) => (await t.db.selectFrom('audit_log').selectAll()
+    .where('record_kind', '=', 'member').where('record_id', '=', String(memberId)).orderBy('id').execute())
+    .map((r) => ({ actor: r.actor, action: r.action, before: JSON.parse(r.before ?? 'null'), after: JSON.parse(r.after ?? 'null') }))
+  const openReset = { openReset: { id: expect.any(Number), createdAt: expect.any(Number), expiresAt: expect.any(Number) } }
+
+  it('texts the code only once the code and its audit record are committed, so no transaction waits on the gateway', async () => {
+    const member = await t.addMember('13410000013')
+    const seen: unknown[] = []
+    // on SQLite a read while the reset's transaction were open would wait for it, and it for this answer
+    gateway.beforeAnswer = async () => {
+      seen.push(await t.db.selectFrom('password_resets').select('member_id').where('member_id', '=', member.id).execute(), await auditOf(member.id))
+    }
+    await memberReset.run(t.app.bexora, ['13410000013'])
+    expect(seen).toEqual([[{ member_id: member.id }], [{ actor: 'cli', action: 'member.reset', before: { openReset: null }, after: openReset }]])
+  })
+
+  it('withdraws a code the gateway did not take, says so, and the audit log tells both steps', async () => {
+    const member = await t.addMember('13410000012')
     gateway.status = 503
-    await expect(memberReset.run(t.app.bexora, ['13410000012'])).rejects.toThrow('nothing was reset')
+    await expect(memberReset.run(t.app.bexora, ['13410000012'])).rejects.toThrow(unsentResetText)
     const code = /\d{8}/.exec(sentText())?.[0] ?? ''
     expect(await t.call(Login, { username: '13410000012', password: code })).toEqual(wrongLogin)
+    expect(await t.db.selectFrom('password_resets').select('id').where('member_id', '=', member.id).execute()).toEqual([])
+    const audit = await auditOf(member.id)
+    expect(audit).toEqual([
+      { actor: 'cli', action: 'member.reset', before: { openReset: null }, after: openReset },
+      { actor: 'cli', action: 'member.resetUnsent', before: openReset, after: { openReset: null } },
+    ])
+    expect(JSON.stringify(audit)).not.toContain(code)
+  })
+
+  it('answers the console\'s reset the same way: sent, or refused as unsent with both records', async () => {
+    const desk = await operatorOf(t, 'reset.desk', 'service')
+    const member = await t.addMember('13410000014')
+    expect(await consoleCall(t, desk, MemberReset, { id: member.id })).toEqual({ sent: true, code: null })
+    gateway.status = 502
+    expect((await consoleSend(t, desk, MemberReset, { id: member.id })).json()).toEqual({ error: 'refused', message: unsentResetText })
+    expect((await auditOf(member.id)).map((r) => `${r.actor} ${r.action}`))
+      .toEqual(['reset.desk member.reset', 'reset.desk member.reset', 'reset.desk member.resetUnsent'])
+    const [first, second] = gateway.received.map((m) => /\d{8}/.exec(String(m.body.text))?.[0] ?? '')
+    // the unsent code is withdrawn, and it had ended the first one
+    for (const code of [first, second]) expect(await t.call(Login, { username: member.phone, password: code })).toEqual(wrongLogin)
   })
 })
 

@@ -11,7 +11,7 @@ import { ok, refuse, type Refusal } from '../http/answer.js'
 import { ledgerLinesOf, liveSessionsOf, memberDetailRow, membersFound, type MemberSummaryRow } from './member-desk.repository.js'
 import { memberById } from './members.repository.js'
 import { setFrozen } from './members.service.js'
-import { textPasswordReset } from './password-resets.service.js'
+import { resetForgottenPassword } from './password-resets.service.js'
 
 function memberSummary(m: MemberSummaryRow): MemberSummary {
   return {
@@ -71,17 +71,7 @@ export function membersConsole(app: FastifyInstance): void {
   }
 
   consoleRoute(app, MemberReset, async ({ ctx, actor, params: { id } }) => {
-    let code: string | null = null
-    const result = await audited(ctx.db, actor, ctx.now(), {
-      action: 'member.reset', kind: 'member', id,
-      async change(db) {
-        const member = await memberById(db, id)
-        if (!member) return refuse('会员不存在')
-        const sent = await textPasswordReset({ ...ctx, db }, member)
-        if (sent.code === 1) code = sent.shown
-        return sent
-      },
-    })
-    return result.code === 0 ? result : { sent: code === null, code }
+    const reset = await resetForgottenPassword(ctx, actor, id)
+    return reset.code === 0 ? reset : { sent: reset.shown === null, code: reset.shown }
   })
 }

@@ -1,8 +1,14 @@
 import type { Db } from '../db/open.js'
 import type { NewPasswordReset, PasswordResetRow } from './password-resets.tables.js'
 
-export async function insertReset(db: Db, row: NewPasswordReset): Promise<void> {
-  await db.insertInto('password_resets').values(row).execute()
+/** The new reset's id. */
+export async function insertReset(db: Db, row: NewPasswordReset): Promise<number> {
+  const { id } = await db.insertInto('password_resets').values(row).returning('id').executeTakeFirstOrThrow()
+  return id
+}
+
+export async function deleteReset(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('id', '=', id).execute()
 }
 
 export async function deleteResetsOf(db: Db, memberId: number): Promise<void> {
