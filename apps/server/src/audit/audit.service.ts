@@ -58,6 +58,17 @@ export function audited<R extends AnswerBase>(db: Db, actor: Actor, now: number,
   })
 }
 
+/**
+ * Records work that is no single change and commits as it goes (the timed jobs run by the
+ * admin command): once it has ended, with what it did as the record's after.
+ */
+export async function recordRun(db: Db, actor: Actor, at: number, run: { action: string; kind: string; id: RecordId; after: unknown }): Promise<void> {
+  await insertAuditRecord(db, {
+    operator_id: actor.operatorId, actor: actor.name, action: run.action, record_kind: run.kind, record_id: String(run.id),
+    before: null, after: json(run.after), address: actor.address, at,
+  })
+}
+
 export interface AuditQuery {
   q?: string
   actor?: string

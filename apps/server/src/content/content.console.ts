@@ -42,7 +42,14 @@ function bannerRecord(b: BannerRow, imgurl: string): BannerRecord {
   return { id: b.id, picture: pictureAddress(b.picture, imgurl), webPicture: pictureAddress(b.web_picture, imgurl), link: b.link }
 }
 
-const bannerOf = async (db: Db, id: number) => (await bannersInOrder(db)).find((b) => b.id === id)
+/** A banner as the audit log keeps it. */
+export const bannerOf = async (db: Db, id: number) => (await bannersInOrder(db)).find((b) => b.id === id)
+
+/** The current notice as the console shows it and the audit log keeps it. */
+export async function noticeAnswer(db: Db) {
+  const notice = await currentNotice(db)
+  return { title: notice?.title ?? '', html: notice?.content ?? '' }
+}
 
 function contentChange(ctx: AppContext, actor: Actor, action: string, kind: string, id: number | string | (() => number),
   read: (db: Db) => Promise<unknown>, change: (db: Db) => Promise<{ code: 1 } | Refusal>) {
@@ -52,10 +59,6 @@ function contentChange(ctx: AppContext, actor: Actor, action: string, kind: stri
 export function contentConsole(app: FastifyInstance): void {
   const imgurl = app.bexora.settings.client.imgurl
 
-  const noticeAnswer = async (db: Db) => {
-    const notice = await currentNotice(db)
-    return { title: notice?.title ?? '', html: notice?.content ?? '' }
-  }
   consoleRoute(app, NoticeShow, ({ ctx }) => noticeAnswer(ctx.db))
   consoleRoute(app, NoticeSet, async ({ ctx, actor, params }) => {
     const result = await contentChange(ctx, actor, 'notice.set', 'notice', 'current', noticeAnswer,

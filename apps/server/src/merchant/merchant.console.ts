@@ -53,6 +53,9 @@ function shopLine(s: ShopLineRow): ShopLine {
   }
 }
 
+/** An application as the audit log keeps it. */
+export const loggedApplication = (db: Db, id: number) => applicationLineById(db, id).then((a) => a && applicationLine(a))
+
 /** A refusal text of the merchant area's operations as the console answers it. */
 const answerOf = (refusal: string | null): { code: 1 } | Refusal => (refusal ? refuse(refusal) : ok({}))
 
@@ -83,7 +86,7 @@ export function merchantConsole(app: FastifyInstance): void {
     consoleRoute(app, endpoint, async ({ ctx, actor, params }) => {
       const { id } = params
       const result = await audited(ctx.db, actor, ctx.now(), {
-        action, kind: 'application', id, read: (db) => applicationLineById(db, id).then((a) => a && applicationLine(a)),
+        action, kind: 'application', id, read: (db) => loggedApplication(db, id),
         change: async (db) => answerOf('reason' in params
           ? await refuseApplication(db, id, params.reason, ctx.now())
           : await approveApplication(db, id, ctx.now())),

@@ -36,11 +36,14 @@ async function orderFilter(db: Db, q: string): Promise<OrderFilter> {
   return { id: 0 }
 }
 
+/** An order as the console shows it and the audit log keeps it. */
+export const loggedOrder = (db: Db, imgurl: string, id: number) => orderLineById(db, id).then((o) => o && orderDetail(o, imgurl))
+
 const noOrder = new ConsoleFailure('notFound', '订单不存在')
 
 async function shipping(ctx: AppContext, actor: Actor, action: string, id: number, change: (db: Db) => Promise<AnswerBase | Refusal>) {
   const imgurl = ctx.settings.client.imgurl
-  const read = (db: Db) => orderLineById(db, id).then((o) => o && orderDetail(o, imgurl))
+  const read = (db: Db) => loggedOrder(db, imgurl, id)
   const result = await audited(ctx.db, actor, ctx.now(), { action, kind: 'order', id, read, change })
   if (result.code === 0) return result as Refusal
   const order = await read(ctx.db)

@@ -3,12 +3,19 @@ import { recordId } from '../../db/record-id.js'
 import { unseal } from '../../crypto/sealed-text.js'
 import { approveApplication, refuseApplication } from '../../merchant/application-review.service.js'
 import { identitySealContext, waitingApplications } from '../../merchant/applications.repository.js'
-import { AdminRefusal, type AdminCommand } from '../command.js'
+import { loggedApplication } from '../../merchant/merchant.console.js'
+import { AdminRefusal, type AdminCommand, type CommandAudit } from '../command.js'
 
 function applicationId(text: string | undefined): number {
   const id = recordId(text ?? '')
   if (id === null) throw new AdminRefusal(`"${text ?? ''}" is not an application id`)
   return id
+}
+
+const audit: CommandAudit = {
+  kind: 'application',
+  record: async (_db, [id]) => applicationId(id),
+  read: (ctx, id) => loggedApplication(ctx.db, Number(id)),
 }
 
 function done(refusal: string | null, text: string): string {
@@ -34,7 +41,7 @@ export const applicationList: AdminCommand = {
 
 export const applicationApprove: AdminCommand = {
   name: 'application:approve',
-  audit: { kind: 'application' },
+  audit,
   args: ['<application id>'],
   summary: 'approve a merchant application: the shop opens as 零售店',
   async run(ctx, [id]) {
@@ -45,7 +52,7 @@ export const applicationApprove: AdminCommand = {
 
 export const applicationRefuse: AdminCommand = {
   name: 'application:refuse',
-  audit: { kind: 'application' },
+  audit,
   args: ['<application id>', '<reason>'],
   summary: 'refuse a merchant application with the reason the member is told; they may apply again',
   async run(ctx, [id, ...reason]) {

@@ -1,7 +1,8 @@
 import { recordId } from '../../db/record-id.js'
+import { bannerOf } from '../../content/content.console.js'
 import { addBanner, bannerList, removeBanner, replaceBanner } from '../../content/content.service.js'
 import type { AppContext } from '../../context.js'
-import { AdminRefusal, type AdminCommand } from '../command.js'
+import { AdminRefusal, type AdminCommand, type CommandAudit } from '../command.js'
 import { refusingContent } from './content-refusal.js'
 import { pictureArgument } from './picture-argument.js'
 
@@ -19,6 +20,9 @@ function bannerId(text: string | undefined): number {
   return id
 }
 
+const readBanner: CommandAudit['read'] = (ctx, id) => bannerOf(ctx.db, Number(id))
+const namedBanner: CommandAudit = { kind: 'banner', record: async (_db, [id]) => bannerId(id), read: readBanner }
+
 export const bannerListCommand: AdminCommand = {
   name: 'banner:list',
   args: [],
@@ -31,18 +35,20 @@ export const bannerListCommand: AdminCommand = {
 
 export const bannerAdd: AdminCommand = {
   name: 'banner:add',
-  audit: { kind: 'banner', record: 'new' },
+  audit: { kind: 'banner', record: 'new', read: readBanner },
   args: pictureArgs,
   summary: 'add a home banner after the others',
-  async run(ctx, args) {
+  async run(ctx, args, made) {
     const fields = await bannerFields(ctx, args)
-    return `banner ${await refusingContent(addBanner(ctx.db, fields, ctx.now()))} added`
+    const id = await refusingContent(addBanner(ctx.db, fields, ctx.now()))
+    made?.(id)
+    return `banner ${id} added`
   },
 }
 
 export const bannerSet: AdminCommand = {
   name: 'banner:set',
-  audit: { kind: 'banner' },
+  audit: namedBanner,
   args: ['<id>', ...pictureArgs],
   summary: 'replace the picture and link of a home banner',
   async run(ctx, [id, ...args]) {
@@ -54,7 +60,7 @@ export const bannerSet: AdminCommand = {
 
 export const bannerRemove: AdminCommand = {
   name: 'banner:remove',
-  audit: { kind: 'banner' },
+  audit: namedBanner,
   args: ['<id>'],
   summary: 'take a home banner away',
   async run(ctx, [id]) {

@@ -59,7 +59,7 @@ const anyway = '--anyway'
 
 export const chatReply: AdminCommand = {
   name: 'chat:reply',
-  audit: { kind: 'conversation' },
+  audit: { kind: 'conversation', record: async (_db, [id]) => conversationId(id) },
   args: ['<conversation id>', '<text...>', `[${anyway}]`],
   summary: `answer a conversation as customer service; a visitor's is refused a password or code unless ${anyway}`,
   async run(ctx, [id, ...words]) {

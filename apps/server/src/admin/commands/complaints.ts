@@ -1,6 +1,7 @@
 import { memberNamesByIds } from '../../accounts/members.repository.js'
 import { formatBusinessTime } from '../../business-time.js'
 import { recordId } from '../../db/record-id.js'
+import { complaintLineById } from '../../messaging/desk-pages.repository.js'
 import {
   answerComplaintOf, complaintLabel, complaintOf, complaintPicture, listComplaints, listedComplaints,
 } from '../../messaging/complaints.service.js'
@@ -59,7 +60,7 @@ export const complaintShow: AdminCommand = {
 
 export const complaintAnswer: AdminCommand = {
   name: 'complaint:answer',
-  audit: { kind: 'complaint' },
+  audit: { kind: 'complaint', record: async (_db, [id]) => complaintId(id), read: (ctx, id) => complaintLineById(ctx.db, Number(id)) },
   args: ['<complaint id>', '<text...>'],
   summary: 'answer a complaint once; the member reads the answer in the customer-service chat',
   async run(ctx, [id, ...words]) {

@@ -1,11 +1,11 @@
 import { setFrozen } from '../../accounts/members.service.js'
 import type { AdminCommand } from '../command.js'
-import { memberNamed } from './member-lookup.js'
+import { memberAudit, memberNamed } from './member-lookup.js'
 
 function freezeCommand(frozen: boolean): AdminCommand {
   return {
     name: frozen ? 'member:freeze' : 'member:unfreeze',
-    audit: { kind: 'member' },
+    audit: memberAudit,
     args: ['<phone>'],
     summary: frozen
       ? 'stop a member from logging in and end every session of theirs'

@@ -1,10 +1,10 @@
 import { createLoginLink } from '../../accounts/login-links.service.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
-import { memberNamed } from './member-lookup.js'
+import { memberAudit, memberNamed } from './member-lookup.js'
 
 export const memberLink: AdminCommand = {
   name: 'member:link',
-  audit: { kind: 'member' },
+  audit: memberAudit,
   args: ['<phone>'],
   summary: 'print a direct-login link for a member; it works once, within LOGIN_LINK_TTL_MS',
   async run(ctx, [phone]) {

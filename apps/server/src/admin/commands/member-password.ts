@@ -1,11 +1,11 @@
 import { resetLoginPassword } from '../../accounts/members.service.js'
 import { commonPasswordRefusal, loginPasswordProblem } from '../../accounts/passwords.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
-import { memberNamed } from './member-lookup.js'
+import { memberAudit, memberNamed } from './member-lookup.js'
 
 export const memberPassword: AdminCommand = {
   name: 'member:password',
-  audit: { kind: 'member' },
+  audit: memberAudit,
   args: ['<phone>', '<new password>'],
   summary: "set a member's login password (6 to 20 characters); every session of theirs ends",
   async run(ctx, [phone, password]) {

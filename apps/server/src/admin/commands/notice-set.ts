@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises'
+import { noticeAnswer } from '../../content/content.console.js'
 import { setNotice } from '../../content/content.service.js'
 import { keepPictures, picturesNamedIn } from '../../images/unused-pictures.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
@@ -6,7 +7,7 @@ import { refusingContent } from './content-refusal.js'
 
 export const noticeSet: AdminCommand = {
   name: 'notice:set',
-  audit: { kind: 'notice', record: 'current' },
+  audit: { kind: 'notice', record: 'current', read: (ctx) => noticeAnswer(ctx.db) },
   args: ['<title>', '<html | @file>'],
   summary: 'publish a new notice (rich text, cleaned); it pops up once on every device',
   async run(ctx, [title, content]) {

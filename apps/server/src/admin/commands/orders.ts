@@ -1,13 +1,20 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { recordId } from '../../db/record-id.js'
+import { loggedOrder } from '../../orders/orders.console.js'
 import { orderById } from '../../orders/orders.repository.js'
 import { moveShipment, purchaseOrder, shipOrder } from '../../orders/fulfilment.service.js'
-import { AdminRefusal, type AdminCommand } from '../command.js'
+import { AdminRefusal, type AdminCommand, type CommandAudit } from '../command.js'
 
 function orderId(text: string | undefined): number {
   const id = recordId(text ?? '')
   if (id === null) throw new AdminRefusal(`"${text ?? ''}" is not an order id`)
   return id
+}
+
+const audit: CommandAudit = {
+  kind: 'order',
+  record: async (_db, [id]) => orderId(id),
+  read: (ctx, id) => loggedOrder(ctx.db, ctx.settings.client.imgurl, Number(id)),
 }
 
 function accepted(answer: AnswerBase, done: string): string {
@@ -17,7 +24,7 @@ function accepted(answer: AnswerBase, done: string): string {
 
 export const orderPurchase: AdminCommand = {
   name: 'order:purchase',
-  audit: { kind: 'order' },
+  audit,
   args: ['<order id>'],
   summary: 'purchase an order for its shop, paying the cost from the shop owner\'s balance (demo shops)',
   async run(ctx, [oid]) {
@@ -30,7 +37,7 @@ export const orderPurchase: AdminCommand = {
 
 export const orderShip: AdminCommand = {
   name: 'order:ship',
-  audit: { kind: 'order' },
+  audit,
   args: ['<order id>', '<tracking number>', '<carrier>', '<dispatch place>'],
   summary: 'ship a purchased order (its shipment state becomes 已发货)',
   async run(ctx, [oid, tracking = '', carrier = '', exfrom = '']) {
@@ -41,7 +48,7 @@ export const orderShip: AdminCommand = {
 
 export const orderMove: AdminCommand = {
   name: 'order:move',
-  audit: { kind: 'order' },
+  audit,
   args: ['<order id>', '<shipment state>'],
   summary: 'set the shipment state of a shipped order (运输中, 派送中, 已签收, ...)',
   async run(ctx, [oid, state = '']) {

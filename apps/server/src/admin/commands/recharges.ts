@@ -48,7 +48,7 @@ export const rechargeShow: AdminCommand = {
 
 export const rechargeCredit = decisionCommand({
   name: 'recharge:credit',
-  audit: { kind: 'recharge' },
+  audit: { kind: 'recharge', read: rechargeById },
   args: ['<order id>'],
   summary: 'credit an open recharge order to the member\'s balance (once)',
   what: 'recharge order',
@@ -58,7 +58,7 @@ export const rechargeCredit = decisionCommand({
 
 export const rechargeRefuse = decisionCommand({
   name: 'recharge:refuse',
-  audit: { kind: 'recharge' },
+  audit: { kind: 'recharge', read: rechargeById },
   args: ['<order id>', '<reason…>'],
   summary: 'refuse an open recharge order with the reason the member reads',
   what: 'recharge order',

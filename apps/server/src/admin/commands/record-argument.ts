@@ -1,6 +1,7 @@
 import type { AnswerBase } from '@bexora/protocol'
 import { recordId } from '../../db/record-id.js'
 import type { AppContext } from '../../context.js'
+import type { Db } from '../../db/open.js'
 import { AdminRefusal, type AdminCommand } from '../command.js'
 
 /** A record id the operator typed. */
@@ -23,12 +24,13 @@ export function decisionCommand(d: {
   summary: string
   /** What the id names, for the refusal of one that is not an id. */
   what: string
-  audit: AdminCommand['audit']
+  audit: { kind: string; read: (db: Db, id: number) => Promise<unknown> }
   decide(ctx: AppContext, id: number, rest: string[]): Promise<AnswerBase>
   done(id: number): string
 }): AdminCommand {
   return {
-    name: d.name, args: d.args, summary: d.summary, audit: d.audit,
+    name: d.name, args: d.args, summary: d.summary,
+    audit: { kind: d.audit.kind, record: async (_db, [text]) => recordArgument(text, d.what), read: (ctx, id) => d.audit.read(ctx.db, Number(id)) },
     async run(ctx, [text, ...rest]) {
       const id = recordArgument(text, d.what)
       return accepted(await d.decide(ctx, id, rest), d.done(id))

@@ -1,7 +1,14 @@
+import { shopLineById } from '../../merchant/merchant-desk.repository.js'
 import { setShopOpen, type EndedClosure } from '../../merchant/shop-state.service.js'
 import { setShopLevel } from '../../shops/shops.service.js'
-import { AdminRefusal, type AdminCommand } from '../command.js'
+import { AdminRefusal, type AdminCommand, type CommandAudit } from '../command.js'
 import { memberNamed } from './member-lookup.js'
+
+const shopAudit: CommandAudit = {
+  kind: 'shop',
+  record: async (db, [phone]) => (await memberNamed(db, phone)).id,
+  read: (ctx, id) => shopLineById(ctx.db, Number(id)),
+}
 
 function done(refusal: string | null, text: string): string {
   if (refusal) throw new AdminRefusal(refusal)
@@ -19,7 +26,7 @@ function endedText(ended: EndedClosure): string {
 function openCommand(open: boolean): AdminCommand {
   return {
     name: open ? 'shop:open' : 'shop:close',
-    audit: { kind: 'shop' },
+    audit: shopAudit,
     args: ['<phone>'],
     summary: open ? 'reopen a closed shop; says which closure it ends (and when the rule asks a deposit)' : 'close a shop: its products leave the storefront',
     async run(ctx, [phone]) {
@@ -36,7 +43,7 @@ export const shopClose = openCommand(false)
 
 export const shopLevel: AdminCommand = {
   name: 'shop:level',
-  audit: { kind: 'shop' },
+  audit: shopAudit,
   args: ['<phone>', '<level>'],
   summary: 'set a shop\'s level (零售店, 专卖店, 旗舰店, 代理商, 合伙人)',
   async run(ctx, [phone, level = '']) {

@@ -2,7 +2,7 @@ import { WithdrawalState } from '@bexora/protocol'
 import { formatBusinessTime } from '../../business-time.js'
 import { fenToYuan } from '../../money.js'
 import { cardById } from '../../wallet/cards.repository.js'
-import { withdrawalsIn } from '../../wallet/withdrawals.repository.js'
+import { withdrawalById, withdrawalsIn } from '../../wallet/withdrawals.repository.js'
 import { payWithdrawal, refuseWithdrawal } from '../../wallet/withdrawal.service.js'
 import type { AdminCommand } from '../command.js'
 import { decisionCommand } from './record-argument.js'
@@ -32,7 +32,7 @@ export const withdrawalList: AdminCommand = {
 
 export const withdrawalPay = decisionCommand({
   name: 'withdrawal:pay',
-  audit: { kind: 'withdrawal' },
+  audit: { kind: 'withdrawal', read: withdrawalById },
   args: ['<withdrawal id>'],
   summary: 'mark a waiting withdrawal paid out (once)',
   what: 'withdrawal',
@@ -42,7 +42,7 @@ export const withdrawalPay = decisionCommand({
 
 export const withdrawalRefuse = decisionCommand({
   name: 'withdrawal:refuse',
-  audit: { kind: 'withdrawal' },
+  audit: { kind: 'withdrawal', read: withdrawalById },
   args: ['<withdrawal id>', '<reason…>'],
   summary: 'refuse a waiting withdrawal: its amount goes back to the balance',
   what: 'withdrawal',
