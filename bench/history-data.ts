@@ -11,8 +11,10 @@ import { gramsOf, searchText } from '../apps/server/src/catalog/search-text.js'
 import { appContext } from '../apps/server/src/context.js'
 import { isPostgres, type Db } from '../apps/server/src/db/open.js'
 import { credit } from '../apps/server/src/ledger/ledger.service.js'
+import { listingDepthCap } from '../apps/server/src/paging.js'
 import { demoShops } from '../apps/server/src/seed/storefront.js'
 import { shopSlotMs } from '../apps/server/src/orders/shop-totals.repository.js'
+import { pageStartEvery } from '../apps/server/src/shops/shops.repository.js'
 import { openShop } from '../apps/server/src/shops/shops.service.js'
 import type { Settings } from '../apps/server/src/settings.js'
 import { benchOption, benchTitle } from './storefront-pool.js'
@@ -172,6 +174,14 @@ async function recountKept(db: Db): Promise<void> {
   await sql`delete from shop_product_counts`.execute(db)
   await sql`insert into shop_product_counts (shop_id, option_id, products)
     select shop_id, option_id, count(*) from shop_products group by shop_id, option_id`.execute(db)
+  await sql`delete from shop_page_starts`.execute(db)
+  for (const scope of [sql`0`, sql`cate`]) {
+    await sql`insert into shop_page_starts (shop_id, scope, position, product_id)
+      select shop_id, scope, position, product_id from (
+        select shop_id, ${scope} as scope, product_id, row_number() over (partition by shop_id, ${scope} order by product_id desc) - 1 as position
+        from shop_products) ranked
+      where position > 0 and position < ${listingDepthCap} and position % ${pageStartEvery} = 0`.execute(db)
+  }
   await sql`delete from shop_gram_counts`.execute(db)
   await sql`insert into shop_gram_counts (shop_id, gram, products)
     select sp.shop_id, g.gram, count(*) from shop_products sp join product_grams g on g.product_id = sp.product_id

@@ -1,6 +1,11 @@
 import type { Paged } from '@bexora/protocol'
 
 export const defaultPageSize = 20
+/**
+ * A list of products reaches back this many (500 pages of 20): a page is found by stepping over
+ * the rows before it in index order, so an unbounded page number would cost a scan of the pool.
+ */
+export const listingDepthCap = 10_000
 const maxPageSize = 50
 
 export interface PageRequest {

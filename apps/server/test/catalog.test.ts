@@ -3,7 +3,7 @@ import {
 } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
-import { listingDepthCap } from '../src/catalog/product-list.service.js'
+import { listingDepthCap } from '../src/paging.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { addProduct, closeShop, imageAddressOf, openTestShop, pictureOf, type TestShop } from './fixtures/storefront.js'
 

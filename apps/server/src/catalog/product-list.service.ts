@@ -5,9 +5,9 @@ import type {
 import type { Db } from '../db/open.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
-import { carriedCount, openShopById, openShopsMatching, shopById, shopGramCounts } from '../shops/shops.repository.js'
+import { carriedCount, openShopById, openShopsMatching, pageStartEvery, shopById, shopGramCounts } from '../shops/shops.repository.js'
 import { shopClosed, shopSummary } from '../shops/shops.service.js'
-import { offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from '../paging.js'
+import { listingDepthCap, offsetOf, pageCountOf, pageLinks, pageRequest, type PageRequest } from '../paging.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import {
   countedProducts, gramCounts, listingIds, summariesByIds,
@@ -19,11 +19,6 @@ import { gramsOfTerm, searchTerms } from './search-text.js'
 
 /** A search answers its newest matches up to this many (25 pages of 20). */
 export const searchResultCap = 500
-/**
- * A list reaches back this many products (500 pages of 20): a page is found by stepping over
- * the rows before it in index order, so an unbounded page number would cost a scan of the pool.
- */
-export const listingDepthCap = 10_000
 const shopsPerSearch = 10
 /** Beside the rarest gram, a candidate is tested against this many more before the title check. */
 const probeGrams = 3
@@ -83,8 +78,16 @@ async function listPage(
   }
   const pageCount = pageCountOf(Math.min(listingDepthCap, await browsedTotal(db, f)), req.size)
   // a page past the end costs nothing
-  const ids = req.page > pageCount ? [] : await listingIds(db, f, req.size, offsetOf(req))
+  const ids = req.page > pageCount ? [] : await pageIds(db, f, req)
   return { rows: await summariesByIds(db, ids), links: pageLinks(req, pageCount) }
+}
+
+/** A shop's page without a sub-category starts from the nearest kept page start before it. */
+function pageIds(db: Db, f: ListingFilter, req: PageRequest): Promise<number[]> {
+  const offset = offsetOf(req)
+  if (f.source.kind !== 'shop' || f.option !== undefined || offset < pageStartEvery) return listingIds(db, f, req.size, offset)
+  const startAt = offset - (offset % pageStartEvery)
+  return listingIds(db, { ...f, startAt }, req.size, offset - startAt)
 }
 
 /**

@@ -91,6 +91,8 @@ export interface ListingFilter {
   terms: readonly string[]
   /** For a search: the gram whose postings are walked, and grams each candidate must carry too. */
   grams?: SearchGrams
+  /** For a shop's products without a search: from the kept page start at this position on. */
+  startAt?: number
 }
 
 export interface SearchGrams {
@@ -132,6 +134,11 @@ function shopProductsSql(shopId: number, f: ListingFilter): ListingSql {
   const where = [sql`sp.shop_id = ${shopId}`]
   if (f.cate !== undefined) where.push(sql`sp.cate = ${f.cate}`)
   if (f.option !== undefined) where.push(sql`sp.option_id = ${f.option}`)
+  if (f.startAt !== undefined) {
+    // no start kept (the shop carries fewer): null, and no row
+    where.push(sql`sp.product_id <= (select s.product_id from shop_page_starts s
+      where s.shop_id = ${shopId} and s.scope = ${f.cate ?? 0} and s.position = ${f.startAt})`)
+  }
   return { from: sql`shop_products sp`, key: sql`sp.product_id`, where }
 }
 

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { containsPattern } from '../catalog/search-text.js'
 import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/open.js'
+import { listingDepthCap } from '../paging.js'
 import type { NewShopRow, ShopRow, ShopsTable } from './shops.tables.js'
 
 export async function insertShop(db: Db, row: NewShopRow): Promise<void> {
@@ -62,7 +63,7 @@ export function openShopSelling(db: Db, shopId: number, productId: number): Prom
 /** Adds products to a shop; those it carries already stay as they are. Answers those added. */
 export async function addShopProducts(
   db: Db, shopId: number, productIds: readonly number[], now: number,
-): Promise<{ product_id: number; option_id: number }[]> {
+): Promise<CarriedProduct[]> {
   if (productIds.length === 0) return []
   return db.insertInto('shop_products')
     .columns(['shop_id', 'product_id', 'option_id', 'cate', 'added_at'])
@@ -70,8 +71,14 @@ export async function addShopProducts(
       .select([sql<number>`cast(${shopId} as bigint)`.as('shop_id'), 'id', 'option_id', 'cate', sql<number>`cast(${now} as bigint)`.as('added_at')])
       .where('id', 'in', productIds))
     .onConflict((oc) => oc.columns(['shop_id', 'product_id']).doNothing())
-    .returning(['product_id', 'option_id'])
+    .returning(['product_id', 'option_id', 'cate'])
     .execute()
+}
+
+export interface CarriedProduct {
+  product_id: number
+  option_id: number
+  cate: number
 }
 
 /** Moves the shop's kept counts by the products added (+1 each) or taken off (-1). */
@@ -95,6 +102,59 @@ export async function countShopGrams(db: Db, shopId: number, productIds: readonl
       .where('product_id', 'in', productIds).groupBy('gram'))
     .onConflict((oc) => oc.columns(['shop_id', 'gram']).doUpdateSet({ products: sql`shop_gram_counts.products + excluded.products` }))
     .execute()
+}
+
+/** A shop front keeps where every this-many-th of its products begins, as deep as a list reaches. */
+export const pageStartEvery = 256
+
+/**
+ * The product at each kept position of a shop's list (all, or of one category), newest first:
+ * a ranked walk of its newest `listingDepthCap` products; of every shop's, for the recount.
+ */
+function rankedStarts(scope: 'all' | 'cate', one?: { shopId: number; cate?: number }) {
+  const scopeValue = scope === 'all' ? sql`0` : sql`cate`
+  const products = one
+    ? sql`(select shop_id, cate, product_id from shop_products where shop_id = ${one.shopId}
+        ${one.cate === undefined ? sql`` : sql`and cate = ${one.cate}`} order by product_id desc limit ${sql.lit(listingDepthCap)}) p`
+    : sql`shop_products p`
+  return sql`select shop_id, scope, position, product_id from (
+      select shop_id, ${scopeValue} as scope, product_id,
+        row_number() over (partition by shop_id, ${scopeValue} order by product_id desc) - 1 as position
+      from ${products}) ranked
+    where position > 0 and position < ${sql.lit(listingDepthCap)} and position % ${sql.lit(pageStartEvery)} = 0`
+}
+
+/**
+ * Holds other changes of the shop's products back until this transaction ends (SQLite writes
+ * one at a time anyway): the page starts are recounted from what the transaction sees.
+ */
+export async function lockShopProducts(db: Db, shopId: number): Promise<void> {
+  await db.updateTable('shops').set((eb) => ({ opened_at: eb.ref('opened_at') })).where('member_id', '=', shopId).execute()
+}
+
+/** Recounts the shop's page starts in all and in these categories, after its products changed. */
+export async function keepShopPageStarts(db: Db, shopId: number, cates: readonly number[]): Promise<void> {
+  for (const cate of [0, ...new Set(cates)]) {
+    await db.deleteFrom('shop_page_starts').where('shop_id', '=', shopId).where('scope', '=', cate).execute()
+    const ranked = cate === 0 ? rankedStarts('all', { shopId }) : rankedStarts('cate', { shopId, cate })
+    await sql`insert into shop_page_starts (shop_id, scope, position, product_id) ${ranked}`.execute(db)
+  }
+}
+
+/** Every shop's kept page start beside a recount: the positions where they differ. */
+export async function shopPageStartDifferences(db: Db): Promise<{ shop_id: number; scope: number; position: number; kept: number | null; counted: number | null }[]> {
+  const { rows } = await sql<{ shop_id: number; scope: number; position: number; kept: number | null; counted: number | null }>`
+    select coalesce(k.shop_id, c.shop_id) as shop_id, coalesce(k.scope, c.scope) as scope, coalesce(k.position, c.position) as position,
+      k.product_id as kept, c.product_id as counted
+    from shop_page_starts k
+    full outer join (${rankedStarts('all')} union all ${rankedStarts('cate')}) c
+      on c.shop_id = k.shop_id and c.scope = k.scope and c.position = k.position
+    where k.product_id is null or c.product_id is null or k.product_id <> c.product_id
+    order by 1, 2, 3`.execute(db)
+  return rows.map((r) => ({
+    shop_id: Number(r.shop_id), scope: Number(r.scope), position: Number(r.position),
+    kept: r.kept === null ? null : Number(r.kept), counted: r.counted === null ? null : Number(r.counted),
+  }))
 }
 
 /** How many of the shop's products carry each of these grams, from the kept counts; a gram it has none of is left out. */
@@ -204,11 +264,10 @@ export async function updateShopLevel(db: Db, shopId: number, level: string): Pr
   return result.numUpdatedRows === 1n
 }
 
-/** Takes a product off a shop; its sub-category, or undefined when the shop did not carry it. */
-export async function removeShopProduct(db: Db, shopId: number, productId: number): Promise<number | undefined> {
-  const row = await db.deleteFrom('shop_products').where('shop_id', '=', shopId).where('product_id', '=', productId)
-    .returning('option_id').executeTakeFirst()
-  return row?.option_id
+/** Takes a product off a shop; undefined when the shop did not carry it. */
+export async function removeShopProduct(db: Db, shopId: number, productId: number): Promise<CarriedProduct | undefined> {
+  return db.deleteFrom('shop_products').where('shop_id', '=', shopId).where('product_id', '=', productId)
+    .returning(['product_id', 'option_id', 'cate']).executeTakeFirst()
 }
 
 /** Those of the ids that name a shop, open or not. */

@@ -8,8 +8,8 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, changeShopScore, countShopGrams, countShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
-  removeShopProduct, shopCountDifferences, shopGramDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
+  addShopProducts, bestOpenShopFor, changeShopScore, countShopGrams, countShopProducts, keepShopPageStarts, lockShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
+  removeShopProduct, shopCountDifferences, shopGramDifferences, shopPageStartDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
 import type { ShopRow, ShopsTable } from './shops.tables.js'
 
@@ -43,9 +43,11 @@ export async function openShop(db: Db, shop: NewShop, now: number): Promise<void
 /** Stocks a shop with pool products; answers how many were new to it. */
 export async function carryProducts(db: Db, shopId: number, productIds: readonly number[], now: number): Promise<number> {
   return transaction(db, async (trx) => {
+    await lockShopProducts(trx, shopId)
     const added = await addShopProducts(trx, shopId, productIds, now)
     await countShopProducts(trx, shopId, added.map((a) => a.option_id), 1)
     await countShopGrams(trx, shopId, added.map((a) => a.product_id), 1)
+    if (added.length) await keepShopPageStarts(trx, shopId, added.map((a) => a.cate))
     await relistProducts(trx, added.map((a) => a.product_id))
     return added.length
   })
@@ -54,10 +56,12 @@ export async function carryProducts(db: Db, shopId: number, productIds: readonly
 /** Takes a product down from a shop; false when the shop did not carry it. */
 export async function takeOffShop(db: Db, shopId: number, productId: number): Promise<boolean> {
   return transaction(db, async (trx) => {
-    const optionId = await removeShopProduct(trx, shopId, productId)
-    if (optionId === undefined) return false
-    await countShopProducts(trx, shopId, [optionId], -1)
+    await lockShopProducts(trx, shopId)
+    const removed = await removeShopProduct(trx, shopId, productId)
+    if (!removed) return false
+    await countShopProducts(trx, shopId, [removed.option_id], -1)
     await countShopGrams(trx, shopId, [productId], -1)
+    await keepShopPageStarts(trx, shopId, [removed.cate])
     await relistProducts(trx, [productId])
     return true
   })
@@ -123,6 +127,7 @@ export async function shopCountsDifferences(db: Db): Promise<string[]> {
   return [
     ...(await shopCountDifferences(db)).map((d) => `shop ${d.shop_id}, sub-category ${d.option_id}: ${d.kept} products kept, ${d.carried} carried`),
     ...(await shopGramDifferences(db)).map((d) => `shop ${d.shop_id}, gram "${d.gram}": ${d.kept} products kept, ${d.carried} carried`),
+    ...(await shopPageStartDifferences(db)).map((d) => `shop ${d.shop_id}, ${d.scope ? `category ${d.scope}` : 'all'}, product ${d.position + 1}: ${d.kept ?? 'none'} kept, ${d.counted ?? 'none'} counted`),
   ]
 }
 

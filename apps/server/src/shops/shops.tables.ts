@@ -40,6 +40,14 @@ export interface ShopProductCountsTable {
   products: number
 }
 
+/** The product at one position (from 0, newest first) of a shop's list, in all (scope 0) or of one category. */
+export interface ShopPageStartsTable {
+  shop_id: number
+  scope: number
+  position: number
+  product_id: number
+}
+
 /** How many of a shop's products carry one gram of the title index. */
 export interface ShopGramCountsTable {
   shop_id: number
@@ -56,5 +64,6 @@ declare module '../db/tables.js' {
     shop_products: ShopProductsTable
     shop_product_counts: ShopProductCountsTable
     shop_gram_counts: ShopGramCountsTable
+    shop_page_starts: ShopPageStartsTable
   }
 }
