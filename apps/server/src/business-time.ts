@@ -19,6 +19,7 @@ function partsIn(ms: number, timeZone: string): Record<string, string> {
 // Every zone's offset changes only on a quarter-hour's edge, so one reading of Intl per
 // quarter-hour serves every moment in it: reading it for each moment costs ten times more.
 const quarterHour = 900_000
+const dayMs = 86_400_000
 const offsetsKept = 4096
 const offsets = new Map<string, Map<number, number>>()
 
@@ -44,9 +45,8 @@ export function formatBusinessTime(ms: number, timeZone: string): string {
 
 /** The moment the business day holding `ms` began (its midnight in the business time zone). */
 export function businessDayStart(ms: number, timeZone: string): number {
-  const [, time] = formatBusinessTime(ms, timeZone).split(' ')
-  const [h, m, s] = time.split(':').map(Number)
-  return ms - (((h * 60 + m) * 60 + s) * 1000 + (((ms % 1000) + 1000) % 1000))
+  const local = ms + offsetAt(ms, timeZone)
+  return ms - (((local % dayMs) + dayMs) % dayMs)
 }
 
 const dayText = /^(\d{4})-(\d{2})-(\d{2})$/

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatBusinessTime } from '../src/business-time.js'
+import { businessDayStart, formatBusinessTime } from '../src/business-time.js'
 
 const formats = new Map<string, Intl.DateTimeFormat>()
 function byIntl(ms: number, timeZone: string): string {
@@ -26,4 +26,19 @@ describe('formatBusinessTime', () => {
       expect(seen.filter(([fast, intl]) => fast !== intl)).toEqual([])
     },
   )
+})
+
+describe('businessDayStart', () => {
+  it.each([
+    ['Asia/Shanghai', Date.UTC(2027, 0, 1, 3, 4, 5, 678), Date.UTC(2026, 11, 31, 16)],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 16), Date.UTC(2026, 11, 31, 16)],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 15, 59, 59, 999), Date.UTC(2026, 11, 30, 16)],
+    // 23:00 of 30 June, summer time
+    ['America/New_York', Date.UTC(2026, 6, 1, 3), Date.UTC(2026, 5, 30, 4)],
+    // 01:30 of 2 January
+    ['Asia/Kolkata', Date.UTC(2027, 0, 1, 20), Date.UTC(2027, 0, 1, 18, 30)],
+    ['UTC', Date.UTC(2026, 4, 5, 23, 59, 59, 999), Date.UTC(2026, 4, 5)],
+  ])('in %s, of %d, is %d: that day\'s midnight to the millisecond', (zone, ms, midnight) => {
+    expect(businessDayStart(ms, zone)).toBe(midnight)
+  })
 })

@@ -4,13 +4,9 @@ import type { AnswerView } from '../context.js'
 import { pictureAddress } from '../images/picture-refs.js'
 import type { Db } from '../db/open.js'
 import { ok, sessionInvalid, type Refusal } from '../http/answer.js'
-import { unreadMessages } from '../messaging/messaging.service.js'
-import { earningsSince } from '../ledger/ledger.service.js'
+import { earningSlotOf } from '../ledger/ledger.service.js'
 import { fenToYuan } from '../money.js'
-import { buyerOrderCounts, countWaitingPurchase } from '../orders/orders.repository.js'
-import { shopById } from '../shops/shops.repository.js'
-import type { ShopRow } from '../shops/shops.tables.js'
-import { memberById } from './members.repository.js'
+import { memberCentreRow, type MemberCentreRow } from './member-centre.repository.js'
 import { userRecord } from './members.service.js'
 
 /** The star grade of a shop's credit score. */
@@ -19,11 +15,12 @@ export function starGrade(score: number): string {
   return `${stars}星`
 }
 
-function shopBlock(shop: ShopRow, v: AnswerView): MemberShop {
+function shopBlock(row: MemberCentreRow, v: AnswerView): MemberShop {
+  const score = Number(row.shop_score)
   return {
-    name: shop.name, avatar: pictureAddress(shop.logo, v.imgurl), rank: starGrade(shop.score), rank2: shop.rank2,
-    score: shop.score, cancel: shop.cancel, regtime: formatBusinessTime(shop.opened_at, v.timeZone),
-    tel: shop.phone, description: shop.description, banner: pictureAddress(shop.banner, v.imgurl),
+    name: row.shop_name!, avatar: pictureAddress(row.shop_logo!, v.imgurl), rank: starGrade(score), rank2: row.shop_rank2!,
+    score, cancel: Number(row.shop_cancel), regtime: formatBusinessTime(Number(row.shop_opened_at), v.timeZone),
+    tel: row.shop_phone!, description: row.shop_description!, banner: pictureAddress(row.shop_banner!, v.imgurl),
   }
 }
 
@@ -31,22 +28,15 @@ function shopBlock(shop: ShopRow, v: AnswerView): MemberShop {
 export async function memberCentre(
   db: Db, v: AnswerView, who: { id: number }, sessionToken: string, now: number,
 ): Promise<MemberAnswer | Refusal> {
-  const member = await memberById(db, who.id)
-  if (!member) return sessionInvalid
-  const [counts, today, total, shop, notice] = await Promise.all([
-    buyerOrderCounts(db, member.id),
-    earningsSince(db, member.id, businessDayStart(now, v.timeZone)),
-    earningsSince(db, member.id, 0),
-    shopById(db, member.id),
-    unreadMessages(db, member.id),
-  ])
-  const waitOrder = shop ? await countWaitingPurchase(db, shop.member_id) : 0
+  const row = await memberCentreRow(db, who.id, earningSlotOf(businessDayStart(now, v.timeZone)))
+  if (!row) return sessionInvalid
+  const count = (n: number | string | null) => Number(n ?? 0)
   return ok({
     msg: 'success',
-    status1: counts[1], status2: counts[2], status3: counts[3], status4: counts[4],
-    todayProfit: fenToYuan(today), totalProfit: fenToYuan(total),
-    notice, waitOrder,
-    user: userRecord(member, sessionToken, v.timeZone),
-    ...(shop ? { shop: shopBlock(shop, v) } : {}),
+    status1: count(row.not_shipped), status2: count(row.shipped), status3: count(row.completed), status4: count(row.returns),
+    todayProfit: fenToYuan(count(row.today_fen)), totalProfit: fenToYuan(count(row.total_fen)),
+    notice: count(row.unread_service) + count(row.unread_shops), waitOrder: count(row.waiting_purchase),
+    user: userRecord(row, sessionToken, v.timeZone),
+    ...(row.shop_id === null ? {} : { shop: shopBlock(row, v) }),
   })
 }

@@ -48,7 +48,8 @@ export async function insertBalanceRecord(db: Db, row: NewBalanceRecord): Promis
 
 /** A quarter of an hour: a business day begins on a slot's edge in any time zone. */
 const earningSlotMs = 900_000
-const earningSlotOf = (ms: number) => Math.floor(ms / earningSlotMs)
+/** The quarter-hour of the kept earnings that holds `ms`. */
+export const earningSlotOf = (ms: number) => Math.floor(ms / earningSlotMs)
 
 /** What a ledger row adds to the member's earnings: a settlement's profit part, a commission. */
 function earnedBy(row: NewBalanceRecord): number {
@@ -63,18 +64,6 @@ async function countEarning(db: Db, memberId: number, at: number, fen: number): 
   await db.insertInto('earning_totals').values({ member_id: memberId, fen })
     .onConflict((oc) => oc.column('member_id').doUpdateSet({ fen: sql<number>`earning_totals.fen + ${fen}` }))
     .execute()
-}
-
-/**
- * The member's earnings in fen since `since` (on a slot's edge; 0 for all time) from the kept
- * sums: at most a day's 96 slots, or one row, whatever the member's history.
- */
-export async function earningsSince(db: Db, memberId: number, since: number): Promise<number> {
-  const row = since === 0
-    ? await db.selectFrom('earning_totals').select('fen').where('member_id', '=', memberId).executeTakeFirst()
-    : await db.selectFrom('earning_slots').select((eb) => eb.fn.sum<number>('fen').as('fen'))
-      .where('member_id', '=', memberId).where('slot', '>=', earningSlotOf(since)).executeTakeFirst()
-  return Number(row?.fen ?? 0)
 }
 
 /** Every member whose kept earnings differ from a recount of the ledger, by slot (null: in all). */

@@ -86,7 +86,7 @@ export async function statementPage(db: Db, memberId: number, rtype: typeof ever
 }
 
 // What the ledger check of the whole database reads.
-export { earningsSince, membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'
+export { earningSlotOf, membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'
 
 /** Every member's kept earnings that a recount of the ledger contradicts, as text; empty when all agree. */
 export async function earningCountDifferences(db: Db): Promise<string[]> {

@@ -12,7 +12,6 @@ import {
   conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, serviceRecordsAfter,
   type ConversationOwner,
 } from './messaging.repository.js'
-import { countUnreadShopRecords } from './shop-chat.repository.js'
 import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
 
 /** How many records a history shows, the newest; and a poll at most. */
@@ -115,10 +114,4 @@ export async function tellMember(db: Db, memberId: number, text: string, now: nu
 /** Customer-service records the member has not seen yet: the message centre's `notReadOrg`. */
 export function unreadServiceRecords(db: Db, memberId: number): Promise<number> {
   return countUnreadForMember(db, memberId)
-}
-
-/** Messages of both kinds the member has not seen yet, customer service's and shop partners': the member centre's `notice`. */
-export async function unreadMessages(db: Db, memberId: number): Promise<number> {
-  const [service, shops] = await Promise.all([countUnreadForMember(db, memberId), countUnreadShopRecords(db, memberId)])
-  return service + shops
 }

@@ -91,9 +91,3 @@ export async function shopRecordsByIds(db: Db, ids: readonly number[]): Promise<
   return db.selectFrom('shop_chat_records').selectAll().where('id', 'in', ids).execute()
 }
 
-/** Records of shops' partners that the member has not read, in all its conversations. */
-export async function countUnreadShopRecords(db: Db, memberId: number): Promise<number> {
-  const row = await db.selectFrom('shop_chat_sides').select(sql<number>`coalesce(sum(unread), 0)`.as('n'))
-    .where('member_id', '=', memberId).where('unread', '>', 0).executeTakeFirstOrThrow()
-  return Number(row.n)
-}

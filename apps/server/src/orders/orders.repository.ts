@@ -39,11 +39,6 @@ const tabCounts = (c: BuyerCounts): Record<BuyerTab, number> => ({
   [BuyerOrderTab.completed]: c.completed, [BuyerOrderTab.returns]: c.returns,
 })
 
-/** The buyer's tab counts, as kept with every move of an order. */
-export async function buyerOrderCounts(db: Db, buyerId: number): Promise<Record<BuyerTab, number>> {
-  return tabCounts(await buyerCounts(db, buyerId))
-}
-
 export interface BuyerOrderListRow extends OrderRow {
   shop_name: string
 }

@@ -1,0 +1,41 @@
+import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiled-query.js'
+import type { Db } from '../db/open.js'
+import { Side } from '../messaging/messaging.tables.js'
+
+/**
+ * The member centre in one statement: the member, its kept order counts and earnings, its shop
+ * and the shop's orders waiting for purchase, and its unread messages. `todaySlot` is the first
+ * quarter-hour of the business day (`earningSlotOf`).
+ */
+const memberCentreQuery = compiledOnce((db: Db, memberId: number, todaySlot: number) =>
+  db.selectFrom('members as m')
+    .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
+    .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
+    .leftJoin('shops as s', 's.member_id', 'm.id')
+    .leftJoin('shop_order_counts as w', 'w.shop_id', 'm.id')
+    .selectAll('m')
+    .select([
+      'b.not_shipped', 'b.shipped', 'b.completed', 'b.returns', 'e.fen as total_fen', 'w.waiting_purchase',
+      's.member_id as shop_id', 's.name as shop_name', 's.logo as shop_logo', 's.banner as shop_banner', 's.score as shop_score',
+      's.rank2 as shop_rank2', 's.cancel as shop_cancel', 's.opened_at as shop_opened_at', 's.phone as shop_phone',
+      's.description as shop_description',
+    ])
+    .select((eb) => [
+      eb.selectFrom('earning_slots as t').select((x) => x.fn.sum<number>('t.fen').as('fen'))
+        .whereRef('t.member_id', '=', 'm.id').where('t.slot', '>=', todaySlot).as('today_fen'),
+      eb.selectFrom('service_records as r').innerJoin('service_conversations as c', 'c.id', 'r.conversation_id')
+        .select((x) => x.fn.countAll<number>().as('n'))
+        .whereRef('c.member_id', '=', 'm.id').where('r.side', '=', Side.service).where('r.read_at', 'is', null).as('unread_service'),
+      // the condition of the partial index as text: SQLite plans a statement again on every run
+      // while a bound value decides whether such an index applies
+      eb.selectFrom('shop_chat_sides as u').select(sql<number>`sum(u.unread)`.as('n'))
+        .whereRef('u.member_id', '=', 'm.id').where(sql<boolean>`u.unread > 0`).as('unread_shops'),
+    ])
+    .where('m.id', '=', memberId))
+
+export type MemberCentreRow = NonNullable<Awaited<ReturnType<typeof memberCentreRow>>>
+
+export async function memberCentreRow(db: Db, memberId: number, todaySlot: number) {
+  return (await memberCentreQuery(db, memberId, todaySlot))[0]
+}
