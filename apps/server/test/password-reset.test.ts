@@ -1,6 +1,7 @@
 import { ChatSend, ChatSendGuest, Login, Lpassword } from '@bexora/protocol'
 import { MemberReset } from '@bexora/protocol/console'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { runCommand } from '../src/admin/audited-run.js'
 import { AdminRefusal } from '../src/admin/command.js'
 import { chatReply } from '../src/admin/commands/chat.js'
 import { memberReset } from '../src/admin/commands/member-reset.js'
@@ -110,7 +111,8 @@ describe('member:reset through an SMS gateway', () => {
     gateway.beforeAnswer = async () => {
       seen.push(await t.db.selectFrom('password_resets').select('member_id').where('member_id', '=', member.id).execute(), await auditOf(member.id))
     }
-    await memberReset.run(t.app.bexora, ['13410000013'])
+    // as `npm run admin` runs it
+    await runCommand(t.app.bexora, memberReset, ['13410000013'])
     expect(seen).toEqual([[{ member_id: member.id }], [{ actor: 'cli', action: 'member.reset', before: { openReset: null }, after: openReset }]])
   })
 
