@@ -4,14 +4,11 @@ import {
   type ConsoleErrorAnswer,
 } from '@bexora/protocol/console'
 import { ApplicationState, RechargeState } from '@bexora/protocol'
-import type { Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { admin as adminCommand } from './harness/admin.js'
 import { consoleAnswerOf, consoleVisit } from './harness/answers.js'
 import { desktopContext, phoneContext } from './harness/browser.js'
-import { button, confirm, demoAdministrator, field, menu, panel, signIn } from './harness/console.js'
+import { button, confirm, demoAdministrator, field, menu, operatorOf, panel, signIn } from './harness/console.js'
 import { consoleJourney } from './harness/journey.js'
-import type { RunningServer } from './harness/server.js'
 import { demoBuyer, loginAs, memberCentre } from './harness/screen.js'
 
 /** The service's words of a refused console request. */
@@ -100,18 +97,6 @@ describe('the operator\'s console', () => {
     await expect.poll(() => finance.locator('.sign-in .el-alert--error').textContent()).toBe(refusalOf(old.answer))
     await financeContext.close()
   })
-
-  /** An operator of the role made by the admin command, signed in with the password changed. */
-  async function operatorOf(page: Page, server: RunningServer, name: string, role: string) {
-    const printed = await adminCommand(server, 'operator:add', name, role)
-    const password = /one-time password: (\S+)/.exec(printed)![1]
-    await signIn(page, name, password)
-    await field(page, '当前密码').fill(password)
-    await field(page, '新密码').fill(`${name}-own-1`)
-    await field(page, '再次输入新密码').fill(`${name}-own-1`)
-    await consoleAnswerOf(page, PasswordChange, () => button(page, '修改密码').click())
-    await page.waitForURL('**/console/dashboard')
-  }
 
   consoleJourney('merchant affairs approves the waiting application after viewing its identity photos, and the shop is open', async ({ page, server }) => {
     await operatorOf(page, server, 'shops1', 'merchant')

@@ -166,27 +166,40 @@ export interface ConsoleExchange<E extends ConsoleEndpoint> {
   status: number
   /** The query of a read, the JSON body of a change. */
   sent: Record<string, unknown>
-  answer: ConsoleAnswer<E>
+  /** A CSV file accepted is read from its download instead. */
+  answer: E extends { format: 'csv' } ? undefined : ConsoleAnswer<E>
 }
 
-function wantedConsole(e: ConsoleEndpoint): Wanted {
+function wantedConsole<E extends ConsoleEndpoint>(e: E, carrying?: (answer: ConsoleAnswer<E>) => boolean): Wanted {
   return {
     name: e.id,
     matches: (request) => request.method() === e.method && new URL(request.url()).pathname === consoleApiBase + e.path,
-    read: async (response) => ({ status: response.status(), answer: await response.json() }),
+    // the browser keeps no body of a file it saves: the download has it (a refusal is JSON)
+    read: async (response) => ({
+      status: response.status(),
+      answer: e.format === 'csv' && response.ok() ? undefined : await response.json(),
+    }),
     sent: (request) => (request.method() === 'POST' ? request.postDataJSON() ?? {} : Object.fromEntries(new URL(request.url()).searchParams)),
+    carrying: carrying && ((caught: { answer: ConsoleAnswer<E> }) => carrying(caught.answer)) as Wanted['carrying'],
   }
 }
 
-async function catchConsole<E extends ConsoleEndpoint>(page: Page, e: E, action: () => Promise<unknown>, fromOpenedDocument: boolean): Promise<ConsoleExchange<E>> {
-  const [caught] = await catchAnswers(page, [wantedConsole(e)], action, fromOpenedDocument)
-  const { status, answer } = caught.answer as { status: number; answer: ConsoleAnswer<E> }
+async function catchConsole<E extends ConsoleEndpoint>(
+  page: Page, e: E, action: () => Promise<unknown>, fromOpenedDocument: boolean, carrying?: (answer: ConsoleAnswer<E>) => boolean,
+): Promise<ConsoleExchange<E>> {
+  const [caught] = await catchAnswers(page, [wantedConsole(e, carrying)], action, fromOpenedDocument)
+  const { status, answer } = caught.answer as { status: number; answer: ConsoleExchange<E>['answer'] }
   return { status, sent: caught.sent as Record<string, unknown>, answer }
 }
 
-/** Does the action and returns the service's answer to the first request of the console entry sent after it began. */
-export function consoleAnswerOf<E extends ConsoleEndpoint>(page: Page, e: E, action: () => Promise<unknown>): Promise<ConsoleExchange<E>> {
-  return catchConsole(page, e, action, false)
+/**
+ * Does the action and returns the service's answer to the first request of the console entry
+ * sent after it began; with `carrying`, the first answer that passes it (a screen that polls).
+ */
+export function consoleAnswerOf<E extends ConsoleEndpoint>(
+  page: Page, e: E, action: () => Promise<unknown>, carrying?: (answer: ConsoleAnswer<E>) => boolean,
+): Promise<ConsoleExchange<E>> {
+  return catchConsole(page, e, action, false, carrying)
 }
 
 /** Opens a console address as a new document and returns the answer to the entry that screen asks for. */

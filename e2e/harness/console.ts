@@ -1,7 +1,9 @@
-import { SessionShow, SignIn, type SessionAnswer } from '@bexora/protocol/console'
+import { PasswordChange, SessionShow, SignIn, type SessionAnswer } from '@bexora/protocol/console'
 import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { admin } from './admin.js'
 import { consoleAnswerOf, consoleVisit } from './answers.js'
+import type { RunningServer } from './server.js'
 
 /** The demo administrator the demo seed adds. */
 export const demoAdministrator = { name: 'admin', password: 'demo1234' }
@@ -30,6 +32,18 @@ export async function signIn(page: Page, name: string, password: string): Promis
   const { status, answer } = await consoleAnswerOf(page, SignIn, () => button(page, '登录').click())
   expect(status).toBe(200)
   return answer
+}
+
+/** An operator of the role made by the admin command, signed in with the password changed. */
+export async function operatorOf(page: Page, server: RunningServer, name: string, role: string): Promise<void> {
+  const printed = await admin(server, 'operator:add', name, role)
+  const password = /one-time password: (\S+)/.exec(printed)![1]
+  await signIn(page, name, password)
+  await field(page, '当前密码').fill(password)
+  await field(page, '新密码').fill(`${name}-own-1`)
+  await field(page, '再次输入新密码').fill(`${name}-own-1`)
+  await consoleAnswerOf(page, PasswordChange, () => button(page, '修改密码').click())
+  await page.waitForURL('**/console/dashboard')
 }
 
 /** The confirmation box every decision asks for, answered yes. */
