@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 import {
   Buy, ConfigStart, Login, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
-import { buyer, ordersAndLedger, postgresSchema, prepareBuying } from './buying.js'
+import { postgresSchema } from '../cluster/nodes.js'
+import { buyer, ordersAndLedger, prepareBuying } from './buying.js'
 import { startChild } from './child.js'
 import { BenchGated } from './gated-endpoint.js'
 import { accepted, type LoadRequest } from './load.js'
@@ -29,7 +30,7 @@ if (process.env.DATABASE_URL_TEST) databases.push({ name: 'postgres', url: proce
 
 for (const database of databases) {
   const dataDir = mkdtempSync(join(tmpdir(), `bexora-bench-buy-${database.name}-`))
-  const schema = database.url ? await postgresSchema(database.url) : undefined
+  const schema = database.url ? await postgresSchema(database.url, 'bench') : undefined
   const env: Record<string, string> = {
     DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', PORT: '0', ...(schema ? { DATABASE_URL: schema.url } : {}),
   }

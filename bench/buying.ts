@@ -1,7 +1,5 @@
-// What the purchase benchmarks share: a PostgreSQL schema of one run, and a demo whose buyer can
-// pay for every order of the run from a product that never runs out.
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+// What the purchase benchmarks share: a demo whose buyer can pay for every order of the run from
+// a product that never runs out.
 import { findMemberByPhone } from '../apps/server/src/accounts/members.service.js'
 import { migrateToLatest } from '../apps/server/src/db/migrate.js'
 import { openDatabase, type Db } from '../apps/server/src/db/open.js'
@@ -13,20 +11,6 @@ import { loadSettings } from '../apps/server/src/settings.js'
 import { RecordType } from '@bexora/protocol'
 
 export const buyer = { username: '13800000001', password: 'demo1234' }
-
-/** A PostgreSQL schema of its own for one run, dropped afterwards. */
-export async function postgresSchema(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: base })
-    await client.connect()
-    try { await client.query(text) } finally { await client.end() }
-  }
-  await admin(`create schema ${schema}`)
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: url.toString(), drop: () => admin(`drop schema ${schema} cascade`) }
-}
 
 /** The demo, with a buyer who can pay for every order of the run and a product that never runs out. */
 export async function prepareBuying(env: Record<string, string>): Promise<{ productId: number; shopId: number }> {

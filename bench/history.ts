@@ -19,7 +19,7 @@ import { startChild, type ChildServer } from './child.js'
 import { fillHistory, historyPhones, uncarriedWord, type HistorySize } from './history-data.js'
 import { accepted, answerText, type LoadRequest } from './load.js'
 import { benchPlan, whole } from './plan.js'
-import { postgresSchema } from './buying.js'
+import { postgresSchema } from '../cluster/nodes.js'
 import { closeReport, compare, type Comparison, type TargetResult } from './report.js'
 import { measureRounds, type RoundTarget } from './rounds.js'
 import { seededFolder } from './seeded-folder.js'
@@ -51,7 +51,7 @@ function sqliteHistory(): Promise<string> {
 
 /** A PostgreSQL schema of its own, seeded and filled for this run. */
 async function postgresHistory(base: string, dataDir: string) {
-  const schema = await postgresSchema(base)
+  const schema = await postgresSchema(base, 'bench')
   const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: schema.url, PUBLIC_URL: 'http://127.0.0.1', BEXORA_SECRET: secret })
   const db = openDatabase(settings)
   try {

@@ -5,7 +5,6 @@
 // and 1 000 000 orders, each with the plans of the statements it runs.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,9 +20,9 @@ import { credit } from '../apps/server/src/ledger/ledger.service.js'
 import { buyerOrders } from '../apps/server/src/orders/orders.service.js'
 import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
 import { loadSettings } from '../apps/server/src/settings.js'
+import { freePort, postgresSchema, ServiceNode } from '../cluster/nodes.js'
 import { bulkOrders, bulkProducts, searchedTerms } from './bulk-postgres.js'
-import { buyer, ordersAndLedger, postgresSchema, prepareBuying } from './buying.js'
-import { startChild, type ChildServer } from './child.js'
+import { buyer, ordersAndLedger, prepareBuying } from './buying.js'
 import { BenchGated } from './gated-endpoint.js'
 import { accepted, type LoadRequest } from './load.js'
 import { benchPlan } from './plan.js'
@@ -43,17 +42,6 @@ const secret = randomBytes(5).toString('hex')
 const purchasers = plan.connections
 const purchasedProducts = 8
 const purchaserPassword = 'bench-pw1'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** Buyers with an address and a balance for the whole run, and products that never run out. */
 async function preparePurchasers(settings: ReturnType<typeof loadSettings>, shopId: number): Promise<{ phones: string[]; productIds: number[] }> {
@@ -105,20 +93,22 @@ async function explain(settings: ReturnType<typeof loadSettings>, label: string,
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bexora-bench-scale-'))
-const schema = await postgresSchema(base)
+const schema = await postgresSchema(base, 'bench')
 const env: Record<string, string> = { DATA_DIR: dataDir, BEXORA_SECRET: secret, HOST: '127.0.0.1', DATABASE_URL: schema.url, LOG_LEVEL: 'warn' }
 const settings = loadSettings({ ...process.env, ...env })
 const results: TargetResult[] = []
 const comparisons: Comparison[] = []
 const explained: Explained[] = []
-const servers: ChildServer[] = []
+const servers: ServiceNode[] = []
+const logs = fileURLToPath(new URL('results/', import.meta.url))
 
 try {
   const { shopId } = await prepareBuying(env)
   const { phones, productIds } = await preparePurchasers(settings, shopId)
   for (const workers of workerCounts) {
-    const port = await freePort()
-    servers.push(await startChild('app.ts', `scale-${workers}`, { ...env, WORKERS: String(workers), PORT: String(port) }))
+    const server = new ServiceNode(`scale-${workers}`, await freePort(), { ...env, WORKERS: String(workers) }, `${logs}scale-${workers}.log`, 'bench/servers/app.ts')
+    await server.start()
+    servers.push(server)
   }
   const sender = { partner: 'and', language: 'cn', secret, sessionToken: '' }
   // each request built its own temp: the service takes a changing request's body once

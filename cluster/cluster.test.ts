@@ -2,30 +2,25 @@
 // through the balancer, one node killed in the middle of a timed job and started again.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
   Buy, BuyerOrder, Chatreceive, Login, Lpassword, Member, OrderState, Panel, ProductListStorefront, Purchase,
   PurchaseState, RecordType, type UserRecord,
 } from '@bexora/protocol'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createMember, findMemberByPhone, setFrozen } from '../apps/server/src/accounts/members.service.js'
-import { addAddress } from '../apps/server/src/addresses/addresses.service.js'
 import { migrateToLatest } from '../apps/server/src/db/migrate.js'
 import { openDatabase, type Db } from '../apps/server/src/db/open.js'
 import { leaseOf } from '../apps/server/src/jobs/leases.repository.js'
-import { credit } from '../apps/server/src/ledger/ledger.service.js'
-import { buyNow } from '../apps/server/src/orders/orders.service.js'
-import { purchaseOrder, shipOrder } from '../apps/server/src/orders/fulfilment.service.js'
+import { shipOrder } from '../apps/server/src/orders/fulfilment.service.js'
 import { seedDemoOnFirstStart } from '../apps/server/src/seed/demo.js'
 import { demoShops } from '../apps/server/src/seed/storefront.js'
-import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
 import { loadSettings } from '../apps/server/src/settings.js'
 import { ledgerDifferences } from '../apps/server/src/wallet/reconciliation.service.js'
 import { ensureHaproxy, startBalancer, type Balancer } from './balancer.js'
-import { ServiceNode } from './nodes.js'
+import { addBuyers, placeOrder, sellingShop, shippedOrder } from './due-orders.js'
+import { freePort, postgresSchema, ServiceNode } from './nodes.js'
 import { keepActing, Traffic, type Exchange } from './traffic.js'
 
 const loadMs = Number(process.env.CLUSTER_LOAD_SECONDS ?? 20) * 1000
@@ -36,41 +31,14 @@ const duePurchases = 100
 const day = 86_400_000
 const password = 'cluster-pw1'
 const leaseMs = 3000
-const address = { name: '张三', phone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', street: '科技园路1号', active: '1' }
+const buyerPhone = (i: number) => `1395000${String(i).padStart(4, '0')}`
 
 const base = process.env.DATABASE_URL_TEST
 if (!base) throw new Error('the cluster test needs PostgreSQL: run it with `npm run cluster:test`')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function sql(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: base })
-  await client.connect()
-  try { await client.query(text) } finally { await client.end() }
-}
-
-const schema = `cluster_${randomBytes(6).toString('hex')}`
 const dir = mkdtempSync(join(tmpdir(), 'bexora-cluster-'))
-const databaseUrl = (() => {
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return url.toString()
-})()
-const env = {
-  DATABASE_URL: databaseUrl, DATA_DIR: join(dir, 'data'), CLIENT_DIR: join(dir, 'no-client'),
-  BEXORA_SECRET: randomBytes(5).toString('hex'), BEXORA_SERVER_KEY: randomBytes(32).toString('hex'),
-  // nothing may rest on the gate's memory running out: only the notices can make it forget
-  GATE_CACHE_MS: '60000', TIMED_JOBS_EVERY_MS: '1000', JOB_LEASE_MS: String(leaseMs), LOG_LEVEL: 'warn',
-}
+let schema: { url: string; drop(): Promise<void> }
+let env: Record<string, string>
 
 // the test is the operator's process too, as the admin command is: a process of its own on the database
 let db: Db
@@ -101,13 +69,6 @@ const log = (line: string) => console.log(`cluster: ${line}`)
 const countOf = async (ids: number[], state: number) => Number((await db.selectFrom('orders')
   .select((eb) => eb.fn.countAll().as('n')).where('id', 'in', ids).where('o_status', '=', state as never).executeTakeFirstOrThrow()).n)
 
-async function placeOrder(buyerId: number, from: { id: number; productId: number }, now: number): Promise<number> {
-  const answer = await buyNow(db, { id: buyerId }, { pid: String(from.productId), quantity: '1', shop: String(from.id), size: '', color: '' }, now)
-  if (answer.code !== 1) throw new Error(`order refused: ${String(answer.msg)}`)
-  const { id } = await db.selectFrom('orders').select('id').where('buyer_id', '=', buyerId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-  return id
-}
-
 /** The operator's side: the demo, the load's buyers, and orders that fall due as soon as the jobs may run. */
 async function prepare(): Promise<number[]> {
   const settings = loadSettings({ ...process.env, ...env })
@@ -115,37 +76,16 @@ async function prepare(): Promise<number[]> {
   await migrateToLatest(db)
   await seedDemoOnFirstStart(db, Date.now(), settings)
   const now = Date.now()
-  const [owner, lateShop] = await Promise.all([demoShops[1], demoShops[2]].map(async ({ phone }) => {
-    const { id } = (await findMemberByPhone(db, phone))!
-    const [productId] = await shopProductIds(db, id)
-    await db.updateTable('products').set({ stock: 1_000_000_000 }).where('id', '=', productId).execute()
-    await credit(db, { memberId: id, type: RecordType.recharge, fen: 10 ** 12, ref: { kind: 'operator', id: null }, now })
-    return { id, productId }
-  }))
+  const [owner, lateShop] = await Promise.all([demoShops[1], demoShops[2]].map(({ phone }) => sellingShop(db, phone, now)))
   shop = { ...owner, user: undefined as never }
-
-  const buyerIds: number[] = []
-  for (let i = 0; i < buyers; i++) {
-    const member = await createMember(db, { phone: `1395000${String(i).padStart(4, '0')}`, password, nickname: `买家${i}` }, now)
-    await addAddress(db, { id: member.id }, address, now)
-    await credit(db, { memberId: member.id, type: RecordType.recharge, fen: 10 ** 11, ref: { kind: 'operator', id: null }, now })
-    buyerIds.push(member.id)
-  }
+  const buyerIds = await addBuyers(db, buyers, buyerPhone, password, now)
   // no server takes these jobs before the load runs
   await db.insertInto('job_leases').values(['auto-receipt', 'purchase-deadline'].map((name) => ({ name, holder: '', held_until: 0, next_run_at: now + day }))).execute()
   dueReceiptIds = []
-  for (let i = 0; i < dueReceipts; i++) {
-    const placedAt = now - 9 * day
-    const id = await placeOrder(buyerIds[i % buyers], owner, placedAt)
-    for (const answer of [
-      await purchaseOrder(db, owner.id, id, placedAt),
-      await shipOrder(db, id, { tracking: `SF${id}`, carrier: '顺丰速运', exfrom: '广东深圳' }, placedAt),
-    ]) if (answer.code !== 1) throw new Error(`order ${id}: ${String(answer.msg)}`)
-    dueReceiptIds.push(id)
-  }
+  for (let i = 0; i < dueReceipts; i++) dueReceiptIds.push(await shippedOrder(db, buyerIds[i % buyers], owner, now - 9 * day))
   duePurchaseIds = []
   // from another shop: their refunds close the shop that did not purchase them
-  for (let i = 0; i < duePurchases; i++) duePurchaseIds.push(await placeOrder(buyerIds[i % buyers], lateShop, now - 3 * day))
+  for (let i = 0; i < duePurchases; i++) duePurchaseIds.push(await placeOrder(db, buyerIds[i % buyers], lateShop, now - 3 * day))
   return buyerIds
 }
 
@@ -172,7 +112,13 @@ async function killInTheMiddleOfTheJob(until: number): Promise<void> {
 
 beforeAll(async () => {
   ensureHaproxy()
-  await sql(`create schema ${schema}`)
+  schema = await postgresSchema(base, 'cluster')
+  env = {
+    DATABASE_URL: schema.url, DATA_DIR: join(dir, 'data'), CLIENT_DIR: join(dir, 'no-client'),
+    BEXORA_SECRET: randomBytes(5).toString('hex'), BEXORA_SERVER_KEY: randomBytes(32).toString('hex'),
+    // nothing may rest on the gate's memory running out: only the notices can make it forget
+    GATE_CACHE_MS: '60000', TIMED_JOBS_EVERY_MS: '1000', JOB_LEASE_MS: String(leaseMs), LOG_LEVEL: 'warn',
+  }
   const buyerIds = await prepare()
   log(`prepared ${buyers} buyers, ${dueReceipts} orders due for receipt and ${duePurchases} due for the purchase deadline`)
   const ports = await Promise.all([0, 1, 2].map(() => freePort()))
@@ -185,7 +131,7 @@ beforeAll(async () => {
   const at = balancer.url
   const sessions: UserRecord[] = []
   for (let i = 0; i < buyers; i++) {
-    const answer = await traffic.send(at, Login, { username: `1395000${String(i).padStart(4, '0')}`, password })
+    const answer = await traffic.send(at, Login, { username: buyerPhone(i), password })
     sessions.push(answer!.user as UserRecord)
   }
   expect(sessions.map((s) => s.id)).toEqual(buyerIds)
@@ -236,7 +182,7 @@ afterAll(async () => {
   await balancer?.stop()
   await Promise.all((nodes ?? []).map((n) => n.stop()))
   await db?.destroy()
-  await sql(`drop schema if exists ${schema} cascade`)
+  await schema?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 

@@ -37,4 +37,6 @@ if (cluster.isPrimary && settings.workers > 1) {
   await operateProcess(app, db, settings.operations)
   await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`Bexora ready at ${settings.publicUrl}/app/`)
+  // for a supervisor that waits for it (pm2's wait_ready, the tests)
+  if (cluster.isPrimary) process.send?.('ready')
 }
