@@ -47,8 +47,11 @@ export default defineConfig({
       },
       {
         test: {
-          // three service processes, a balancer and a load: one run of its own (npm run cluster:test)
+          // service processes, a balancer and a load: one run of its own (npm run cluster:test, one
+          // file at a time, so that neither's timings rest on the other's load), each file in a
+          // process of its own (the metrics' registry is the process's)
           name: 'cluster', root: 'cluster', include: ['**/*.test.ts'],
+          pool: 'forks',
           testTimeout: 600_000, hookTimeout: 600_000,
         },
       },

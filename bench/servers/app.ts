@@ -41,7 +41,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   cluster.on('message', () => {
     if (++ready === settings.workers) process.send?.({ port: settings.port } satisfies Listening)
   })
-  superviseWorkers(settings.workers, (line) => console.error(line))
+  superviseWorkers(settings.workers, { log: (line) => console.error(line) })
 } else {
   const port = await serve()
   process.send?.({ port } satisfies Listening)

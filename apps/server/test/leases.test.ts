@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { jobsRun } from '../src/admin/commands/jobs-run.js'
 import { openDatabase, type Db } from '../src/db/open.js'
 import { runTimedJobs } from '../src/jobs/jobs.js'
-import { JobLeases } from '../src/jobs/leases.js'
+import { handBackLeasesOf, JobLeases } from '../src/jobs/leases.js'
 import { leaseOf, takeLease } from '../src/jobs/leases.repository.js'
 import type { TimedJob } from '../src/jobs/timed-job.js'
 import { startTestApp, type TestApp } from './harness.js'
@@ -111,6 +111,21 @@ describe('timed jobs under leases', () => {
     expect(await stopping.handBack()).toBe(1)
     await runAll(job, base)
     expect(job.runs).toBe(1)
+  })
+
+  it('hands back at once the leases of a server known to have died, and leaves one another server took meanwhile', async () => {
+    const [kept, lapsed] = [countedJob(), countedJob()]
+    for (const job of [kept, lapsed]) expect(await takeLease(t.db, job.name, 'dead-worker', base, base + leaseMs)).toBe(true)
+    // the dead worker's second lease ran out and another server took it before the hand-back
+    const later = base + leaseMs
+    expect(await takeLease(t.db, lapsed.name, 'other-server', later, later + leaseMs)).toBe(true)
+
+    expect(await handBackLeasesOf(t.db, 'dead-worker')).toBe(1)
+    expect(await leaseOf(t.db, lapsed.name)).toMatchObject({ holder: 'other-server', held_until: later + leaseMs })
+    // due again long before the dead worker's lease would have run out
+    await runAll(kept, later - leaseMs / 2)
+    expect(kept.runs).toBe(1)
+    expect(await handBackLeasesOf(t.db, 'dead-worker')).toBe(0)
   })
 
   it('jobs:run passes over a job another server runs at that moment and runs the others', async () => {

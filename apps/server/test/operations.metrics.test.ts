@@ -4,7 +4,7 @@ import { poolOf } from '../src/db/open.js'
 import { transaction } from '../src/db/transaction.js'
 import { scheduleTimedJobs } from '../src/jobs/schedule.js'
 import { credit, debit } from '../src/ledger/ledger.service.js'
-import { watchPool } from '../src/operations/metrics.js'
+import { collectProcessMetrics, watchPool } from '../src/operations/metrics.js'
 import { serveMetrics, type MetricsListener } from '../src/operations/metrics-server.js'
 import { ProbeFault, probeRoutes } from './fixtures/probes.js'
 import { onPostgres, startTestApp, type TestApp } from './harness.js'
@@ -13,6 +13,7 @@ let t: TestApp
 let metrics: MetricsListener
 beforeAll(async () => {
   t = await startTestApp({ env: { LOG_LEVEL: 'fatal' }, extend: probeRoutes })
+  collectProcessMetrics()
   metrics = await serveMetrics(0, '127.0.0.1')
 })
 afterAll(async () => {

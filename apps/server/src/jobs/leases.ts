@@ -67,6 +67,15 @@ export class JobLeases {
 
   /** Frees every lease this server holds, for a stop: their jobs stay due for the others. */
   handBack(): Promise<number> {
-    return freeLeasesOf(this.db, this.holder)
+    return handBackLeasesOf(this.db, this.holder)
   }
+}
+
+/**
+ * Frees the leases still held under `holder`, for a server that stops or one known to have
+ * ended (a worker its primary saw die): its jobs are due again at once rather than once its
+ * leases run out. A lease another server took meanwhile is not touched.
+ */
+export function handBackLeasesOf(db: Db, holder: string): Promise<number> {
+  return freeLeasesOf(db, holder)
 }

@@ -12,6 +12,8 @@ export interface JobSchedule {
 }
 
 export interface ScheduledJobs {
+  /** The name this server's leases are held under. */
+  readonly holder: string
   /** Stops looking for jobs, ends the run under way between two records and hands back its leases. */
   stop(): Promise<void>
 }
@@ -44,6 +46,7 @@ export function scheduleTimedJobs(ctx: JobContext, log: FastifyBaseLogger, sched
   }, schedule.everyMs)
   timer.unref()
   return {
+    holder: leases.holder,
     async stop() {
       clearInterval(timer)
       stopping.abort()

@@ -1,6 +1,5 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { collectDefaultMetrics } from 'prom-client'
 import { metricsContentType, metricsText } from './metrics.js'
 
 export const metricsPath = '/metrics'
@@ -11,18 +10,11 @@ export interface MetricsListener {
   close(): Promise<void>
 }
 
-let processMetrics = false
-
 /**
  * Serves the metrics on a port of their own, which only the monitoring should reach (they tell
  * how much money moves): never through the members' proxy. `collect` is what one scrape reads.
  */
 export async function serveMetrics(port: number, host: string, collect: () => Promise<string> = metricsText): Promise<MetricsListener> {
-  if (!processMetrics) {
-    // memory, CPU, event-loop delay, garbage collection of this process
-    collectDefaultMetrics()
-    processMetrics = true
-  }
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     if (path !== metricsPath || (req.method !== 'GET' && req.method !== 'HEAD')) {

@@ -1,7 +1,7 @@
 import { RecordType, type RecordTypeCode } from '@bexora/protocol'
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
-import { Counter, Gauge, Histogram, register } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client'
 
 // The metrics of this process, in prom-client's default registry: one set per process, which
 // is what Prometheus scrapes (and what prom-client's cluster aggregation reads from workers).
@@ -109,6 +109,15 @@ export function countMovement(type: RecordTypeCode, fen: number): void {
   const labels = { type: typeNames.get(type) ?? String(type), direction: fen < 0 ? 'debit' : 'credit' }
   movements.inc(labels)
   movedFen.inc(labels, Math.abs(fen))
+}
+
+let processMetrics = false
+
+/** Adds the figures of the process itself: memory, CPU, event-loop delay, garbage collection. */
+export function collectProcessMetrics(): void {
+  if (processMetrics) return
+  collectDefaultMetrics()
+  processMetrics = true
 }
 
 /** The process's metrics in the Prometheus text format. */
