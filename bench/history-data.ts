@@ -136,13 +136,18 @@ async function recountShopOrders(db: Db): Promise<void> {
   const [not, yes] = [code(PurchaseState.notPurchased), code(PurchaseState.purchased)]
   const [asked, agreed] = [code(RefundState.asked), code(RefundState.agreed)]
   await sql`delete from shop_order_counts`.execute(db)
-  await sql`insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped, waiting_purchase)
+  await sql`insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped, waiting_purchase, shipped_fen)
     select shop_id,
       sum(case when o_status = ${notShipped} and purchase = ${not} then 1 else 0 end),
       sum(case when o_status = ${notShipped} and purchase = ${yes} then 1 else 0 end),
       sum(case when o_status = ${shipped} then 1 else 0 end),
-      sum(case when o_status = ${notShipped} and purchase = ${not} and refund <> ${asked} then 1 else 0 end)
+      sum(case when o_status = ${notShipped} and purchase = ${not} and refund <> ${asked} then 1 else 0 end),
+      sum(case when o_status = ${shipped} then amount else 0 end)
     from orders group by shop_id`.execute(db)
+  await sql`delete from shop_open_slots`.execute(db)
+  await sql`insert into shop_open_slots (shop_id, slot, orders)
+    select shop_id, created_at / ${code(shopSlotMs)}, count(*) from orders where o_status in (${notShipped}, ${shipped})
+    group by shop_id, created_at / ${code(shopSlotMs)}`.execute(db)
   await sql`delete from buyer_order_counts`.execute(db)
   await sql`insert into buyer_order_counts (buyer_id, placed, not_shipped, shipped, completed, returns)
     select buyer_id, count(*),

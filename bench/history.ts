@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  BuyerOrder, Login, Member, Panel, ProductListShop, Seller, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+  BuyerOrder, Fund, Login, Member, Panel, ProductListShop, Seller, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
 import { migrateToLatest } from '../apps/server/src/db/migrate.js'
 import { openDatabase } from '../apps/server/src/db/open.js'
@@ -103,6 +103,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
       ['orders', `${BuyerOrder.path} page 1`, orders(demoBuyer, 1), orders(buyer, 1)],
       ['ordersDeep', `${BuyerOrder.path} deepest page`, await deepest(demoBuyer), await deepest(buyer)],
       ['seller', `${Seller.path}`, request(Seller, {}, demoMerchant), request(Seller, {}, merchant)],
+      ['fund', `${Fund.path}`, request(Fund, {}, demoMerchant), request(Fund, {}, merchant)],
       ['front', `shop front page 1 (${size.products} products)`, front(demoMerchant.uid), front(merchant.uid)],
       ['frontDeep', 'shop front, deepest page', await deepestFront(demoMerchant.uid), await deepestFront(merchant.uid)],
       ['search', `shop search "${uncarriedWord}", no match`, front(demoMerchant.uid, uncarriedWord), front(merchant.uid, uncarriedWord)],

@@ -11,7 +11,7 @@ import {
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/open.js'
-import { credit, earningCountDifferences } from '../src/ledger/ledger.service.js'
+import { credit, ledgerCountDifferences } from '../src/ledger/ledger.service.js'
 import { orderCountDifferences } from '../src/orders/kept-counts.js'
 import { shipOrder } from '../src/orders/fulfilment.service.js'
 import { ledgerDifferences } from '../src/wallet/reconciliation.service.js'
@@ -236,7 +236,7 @@ describe('the service killed with SIGKILL under money moves', () => {
       // the restarted service's timed jobs move what the killed one left due
       await pause(300)
       expect({ kill: k, ledger: await ledgerDifferences(db) }).toEqual({ kill: k, ledger: [] })
-      expect({ kill: k, counts: [...await orderCountDifferences(db), ...await earningCountDifferences(db)] }).toEqual({ kill: k, counts: [] })
+      expect({ kill: k, counts: [...await orderCountDifferences(db), ...await ledgerCountDifferences(db)] }).toEqual({ kill: k, counts: [] })
       expect({ kill: k, orders: await halfDone() }).toEqual({ kill: k, orders: [] })
       expect({ kill: k, stock: await stockDifferences() }).toEqual({ kill: k, stock: [] })
     }

@@ -1,10 +1,11 @@
-import { BuyerOrder, buyerOrderTabs, Member, OrderState, PurchaseState, RecordType, Refundend, RefundState, Seller, type UserRecord } from '@bexora/protocol'
+import { BuyerOrder, buyerOrderTabs, Fund, Member, OrderState, PurchaseState, RecordType, Refundend, RefundState, Seller, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countsCheck } from '../src/admin/commands/counts-check.js'
 import { atomically } from '../src/db/atomically.js'
 import { transaction } from '../src/db/transaction.js'
 import * as keepShopOrderTotals from '../src/db/migrations/2026_12_31_234918_keep_shop_order_totals.js'
 import * as keepMemberCounts from '../src/db/migrations/2026_12_31_235501_keep_member_order_and_earning_counts.js'
+import * as keepFundTotals from '../src/db/migrations/2027_01_01_023941_keep_fund_totals.js'
 import { businessDayStart } from '../src/business-time.js'
 import { businessPeriods, lastBusinessDays } from '../src/merchant/business-periods.js'
 import { completedWindowMs } from '../src/merchant/seller-orders.repository.js'
@@ -12,6 +13,7 @@ import { fenToYuan } from '../src/money.js'
 import { purchaseOrder, shipOrder } from '../src/orders/fulfilment.service.js'
 import { askReturn, receipt } from '../src/orders/orders.service.js'
 import { refundOrder } from '../src/orders/refunding.js'
+import { credit, debit } from '../src/ledger/ledger.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
 import { fund } from './fixtures/ledger.js'
 import { buyOne, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
@@ -97,6 +99,11 @@ beforeAll(async () => {
   for (const oid of asked) expect((await askReturn(t.db, buyer, String(oid), start)).code).toBe(1)
   for (const oid of asked.slice(1)) expect(await t.call(Refundend, { oid, status: RefundState.refused }, seller)).toEqual({ code: 1 })
   expect(await atomically(t.db, (trx) => refundOrder(trx, asked[2], 'unpurchased', start))).toMatchObject({ id: asked[2] })
+  // withdrawals and commissions today, just before today and last month
+  for (const at of [start, periods.today - 1, periods.month - 1]) {
+    expect(await debit(t.db, { memberId: shop.id, type: RecordType.withdrawal, fen: 12_345, ref: { kind: 'operator', id: null }, now: at })).not.toBeNull()
+    await credit(t.db, { memberId: shop.id, type: RecordType.commission, fen: 64, ref: { kind: 'operator', id: null }, now: at })
+  }
 })
 afterAll(() => t.close())
 
@@ -180,6 +187,47 @@ describe('/user/member and /user/BuyerOrder from the kept counts', () => {
   })
 })
 
+describe('/user/fund from the kept running totals', () => {
+  /** The fund as the ledger and the orders themselves say it, read whole. */
+  async function recountFund(now: number) {
+    const periods = businessPeriods(now, t.settings.timeZone)
+    const ledger = await t.db.selectFrom('balance_records').select(['rtype', 'amount', 'amount_mark', 'created_at']).where('member_id', '=', shop.id).execute()
+    const sum = (since: number, type: number, value: (r: (typeof ledger)[number]) => number) =>
+      ledger.filter((r) => r.rtype === type && r.created_at >= since).reduce((s, r) => s + value(r), 0)
+    const orders = await t.db.selectFrom('orders').selectAll().where('shop_id', '=', shop.id).execute()
+    return {
+      code: 1,
+      monthDeposit: fenToYuan(sum(periods.month, RecordType.recharge, (r) => r.amount)),
+      monthPurchase: fenToYuan(sum(periods.month, RecordType.shopPurchase, (r) => -r.amount)),
+      monthWithdraw: fenToYuan(sum(periods.month, RecordType.withdrawal, (r) => -r.amount)),
+      monthProfit: fenToYuan(sum(periods.month, RecordType.settlement, (r) => r.amount_mark)),
+      unsettlement: fenToYuan(orders.filter((o) => o.o_status === OrderState.shipped).reduce((s, o) => s + o.amount, 0)),
+      todayProfit: fenToYuan(sum(periods.today, RecordType.settlement, (r) => r.amount_mark)),
+      todayCommission: fenToYuan(sum(periods.today, RecordType.commission, (r) => r.amount)),
+      unpayOrder: orders.filter((o) => o.created_at >= periods.today && (o.o_status === OrderState.notShipped || o.o_status === OrderState.shipped)).length,
+      paidOrder: orders.filter((o) => o.o_status === OrderState.completed && o.completed_at! >= periods.today).length,
+    }
+  }
+
+  it.each([
+    ['at the fixture time', 0],
+    ['on the next business day', 12 * hour],
+    ['past the month edge', 30 * day],
+  ])('answers as a recount of the ledger and the orders does %s', async (_, later) => {
+    t.clock.now = start + later
+    try {
+      const expected = await recountFund(t.clock.now)
+      if (later === 0) {
+        // the fixture moves every figure today
+        expect(Object.entries(expected).filter(([, v]) => v === 0)).toEqual([])
+      }
+      expect(await t.call(Fund, {}, asMember(await t.login(shop.phone)))).toEqual(expected)
+    } finally {
+      t.clock.now = start
+    }
+  })
+})
+
 describe('counts:check', () => {
   const check = () => countsCheck.run(t.app.bexora, [])
 
@@ -203,19 +251,46 @@ describe('counts:check', () => {
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
   })
 
+  it('names a kept ledger total, shipped amount or count of orders under way that differs from a recount', async () => {
+    const slot = await t.db.selectFrom('ledger_slots').select(['slot', 'withdraw']).where('member_id', '=', shop.id)
+      .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
+    const { shipped_fen } = await t.db.selectFrom('shop_order_counts').select('shipped_fen').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    const open = await t.db.selectFrom('shop_open_slots').select(['slot', 'orders']).where('shop_id', '=', shop.id).where('orders', '>', 0)
+      .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
+    const set = async (by: number) => {
+      await t.db.updateTable('ledger_slots').set({ withdraw: slot.withdraw + by }).where('member_id', '=', shop.id).where('slot', '=', slot.slot).execute()
+      await t.db.updateTable('shop_order_counts').set({ shipped_fen: shipped_fen - by }).where('shop_id', '=', shop.id).execute()
+      await t.db.updateTable('shop_open_slots').set({ orders: open.orders + by }).where('shop_id', '=', shop.id).where('slot', '=', open.slot).execute()
+    }
+    await set(1)
+    try {
+      await expect(check()).rejects.toThrow([
+        '3 differences:',
+        `shop ${shop.id} shipped_fen: kept ${shipped_fen - 1}, recount ${shipped_fen}`,
+        `shop ${shop.id} slot ${open.slot} orders under way: kept ${open.orders + 1}, recount ${open.orders}`,
+        `member ${shop.id} slot ${slot.slot} ledger withdraw: kept ${slot.withdraw + 1}, recount ${slot.withdraw}`,
+      ].join('\n'))
+    } finally {
+      await set(0)
+    }
+    await expect(check()).resolves.toMatch(/^the kept counts agree/)
+  })
+
   it('finds the same counts and totals when the migrations build them from the orders and the ledger already there', async () => {
     const seller = asMember(await t.login(shop.phone))
     const screens = async () => Promise.all([
-      t.call(Seller, {}, seller), t.call(Member, {}, seller),
+      t.call(Seller, {}, seller), t.call(Member, {}, seller), t.call(Fund, {}, seller),
       t.call(Member, {}, asMember(buyer)), t.call(BuyerOrder, { status: '', page: 2 }, asMember(buyer)),
     ])
     const before = await screens()
     // in one transaction: another test file's look at the catalogue never meets the tables gone
     await transaction(t.db, async (trx) => {
+      await keepFundTotals.down(trx as never)
       await keepMemberCounts.down(trx as never)
       await keepShopOrderTotals.down(trx as never)
       await keepShopOrderTotals.up(trx as never)
       await keepMemberCounts.up(trx as never)
+      await keepFundTotals.up(trx as never)
     })
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
     expect(await screens()).toEqual(before)

@@ -121,14 +121,20 @@ describe('ledger:check', () => {
       `member ${other.id}: balance 9000 fen, ledger sum 8000 fen`,
       `member ${other.id}: depoAmount 7000 fen, credited recharges 8000 fen`,
     ].join('\n'))
+    // the rows go back afterwards: the running totals kept from them are not what this test breaks
+    const rows = await t.db.selectFrom('balance_records').selectAll().where('member_id', '=', other.id).execute()
     await t.db.deleteFrom('balance_records').where('member_id', '=', other.id).execute()
     await expect(run(ledgerCheck)).rejects.toThrow(`recharge ${id} (member ${other.id}, state 2): ledger 0 fen, should be 8000 fen`)
+    await t.db.insertInto('balance_records').values(rows).execute()
   })
 
   it('names a waiting withdrawal whose amount is not held', async () => {
     const w = await t.db.selectFrom('withdrawals').select(['id', 'member_id']).orderBy('id').executeTakeFirstOrThrow()
     await t.db.updateTable('withdrawals').set({ state: 1 }).where('id', '=', w.id).execute()
+    const held = await t.db.selectFrom('balance_records').select(['id', 'amount']).where('ref_kind', '=', 'withdrawal').where('ref_id', '=', w.id).execute()
     await t.db.updateTable('balance_records').set({ amount: 0 }).where('ref_kind', '=', 'withdrawal').where('ref_id', '=', w.id).execute()
     await expect(run(ledgerCheck)).rejects.toThrow(`withdrawal ${w.id} (member ${w.member_id}, state 1): ledger 0 fen, should be -4000 fen`)
+    // mended: the running totals kept from these rows are not what this test breaks
+    for (const r of held) await t.db.updateTable('balance_records').set({ amount: r.amount }).where('id', '=', r.id).execute()
   })
 })

@@ -1,6 +1,7 @@
 import { everyRecordType, RecordType } from '@bexora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
+import { addToLedgerSlots } from './ledger-slots.repository.js'
 import type { BalanceRecordRow, LedgerRefKind, MoneyTotal, NewBalanceRecord } from './ledger.tables.js'
 
 /** Takes `fen` off the balance in one conditional statement; the balance after, or undefined when short. */
@@ -43,6 +44,7 @@ export async function insertBalanceRecord(db: Db, row: NewBalanceRecord): Promis
   const { id } = await db.insertInto('balance_records').values({ ...row, seq, type_seq: typeSeq }).returning('id').executeTakeFirstOrThrow()
   const earned = earnedBy(row)
   if (earned !== 0) await countEarning(db, row.member_id, row.created_at, earned)
+  await addToLedgerSlots(db, row)
   return id
 }
 

@@ -5,6 +5,8 @@ import { countMovement } from '../operations/metrics.js'
 import {
   addToBalance, addToTotal, countOfRecords, earningDifferences, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
 } from './ledger.repository.js'
+import { ledgerSlotDifferences } from './ledger-slots.repository.js'
+export { ledgerSlotOf, ledgerTotalsBefore, type LedgerTotals } from './ledger-slots.repository.js'
 import type { LedgerRefKind, MoneyTotal } from './ledger.tables.js'
 
 // Every change of a member's money columns goes through here: the member row and its ledger
@@ -89,7 +91,11 @@ export async function statementPage(db: Db, memberId: number, rtype: typeof ever
 export { earningSlotOf, membersTotals, netByRef, unbalancedMembers } from './ledger.repository.js'
 
 /** Every member's kept earnings that a recount of the ledger contradicts, as text; empty when all agree. */
-export async function earningCountDifferences(db: Db): Promise<string[]> {
-  return (await earningDifferences(db)).map((d) =>
-    `member ${d.member_id}${d.slot === null ? ' in all' : ` slot ${d.slot}`} earnings: kept ${d.kept} fen, recount ${d.counted} fen`)
+export async function ledgerCountDifferences(db: Db): Promise<string[]> {
+  return [
+    ...(await earningDifferences(db)).map((d) =>
+      `member ${d.member_id}${d.slot === null ? ' in all' : ` slot ${d.slot}`} earnings: kept ${d.kept} fen, recount ${d.counted} fen`),
+    ...(await ledgerSlotDifferences(db)).map((d) =>
+      `member ${d.member_id} slot ${d.slot} ledger ${d.column}: kept ${d.kept ?? 'none'}, recount ${d.counted ?? 'none'}`),
+  ]
 }

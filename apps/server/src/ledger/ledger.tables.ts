@@ -42,6 +42,17 @@ export interface EarningSlotsTable {
   fen: number
 }
 
+/** A member's ledger totals up to the end of a quarter-hour (fen; purchases and withdrawals as positive). */
+export interface LedgerSlotsTable {
+  member_id: number
+  slot: number
+  deposit: number
+  purchase: number
+  withdraw: number
+  profit: number
+  commission: number
+}
+
 /** A member's earnings in all. */
 export interface EarningTotalsTable {
   member_id: number
@@ -57,5 +68,6 @@ declare module '../db/tables.js' {
     balance_record_counts: BalanceRecordCountsTable
     earning_slots: EarningSlotsTable
     earning_totals: EarningTotalsTable
+    ledger_slots: LedgerSlotsTable
   }
 }

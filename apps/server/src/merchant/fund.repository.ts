@@ -1,43 +1,23 @@
-import { OrderState, RecordType } from '@bexora/protocol'
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
+import { shopSlotOf } from '../orders/shop-totals.repository.js'
 
-/** Sums of the member's ledger since `since`, fen, each as a positive amount. */
-export async function ledgerSumsSince(db: Db, memberId: number, since: number) {
-  const sumOf = (type: number, column: 'amount' | 'amount_mark', sign = 1) =>
-    sql<number>`coalesce(sum(case when rtype = ${type} then ${sql.ref(column)} * ${sign} else 0 end), 0)`
-  const row = await db.selectFrom('balance_records')
-    .select([
-      sumOf(RecordType.recharge, 'amount').as('deposit'),
-      sumOf(RecordType.shopPurchase, 'amount', -1).as('purchase'),
-      sumOf(RecordType.withdrawal, 'amount', -1).as('withdraw'),
-      sumOf(RecordType.settlement, 'amount_mark').as('profit'),
-      sumOf(RecordType.commission, 'amount').as('commission'),
-    ])
-    .where('member_id', '=', memberId).where('created_at', '>=', since)
-    .executeTakeFirstOrThrow()
+/**
+ * The shop's figures of the fund from the orders area's kept counts and running totals: what its
+ * shipped orders will bring (fen), the orders placed since `today` still under way, and those
+ * completed since. `today` is on a quarter-hour's edge, as every business day's start is.
+ */
+export async function shopFundOrders(db: Db, shopId: number, today: number): Promise<{ unsettled: number; open: number; completed: number }> {
+  const slot = shopSlotOf(today)
+  const { rows: [row] } = await sql<{ unsettled: number | null; open: number | null; all_completed: number | null; completed_before: number | null }>`
+    select
+      (select shipped_fen from shop_order_counts where shop_id = ${shopId}) as unsettled,
+      (select sum(orders) from shop_open_slots where shop_id = ${shopId} and slot >= ${slot}) as open,
+      (select completed from shop_order_slots where shop_id = ${shopId} order by slot desc limit 1) as all_completed,
+      (select completed from shop_order_slots where shop_id = ${shopId} and slot < ${slot} order by slot desc limit 1) as completed_before`
+    .execute(db)
   return {
-    deposit: Number(row.deposit), purchase: Number(row.purchase), withdraw: Number(row.withdraw),
-    profit: Number(row.profit), commission: Number(row.commission),
+    unsettled: Number(row.unsettled ?? 0), open: Number(row.open ?? 0),
+    completed: Number(row.all_completed ?? 0) - Number(row.completed_before ?? 0),
   }
-}
-
-/** The amounts of the shop's shipped orders that are not settled yet, fen. */
-export async function unsettledFen(db: Db, shopId: number): Promise<number> {
-  const row = await db.selectFrom('orders').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('fen'))
-    .where('shop_id', '=', shopId).where('o_status', '=', OrderState.shipped)
-    .executeTakeFirstOrThrow()
-  return Number(row.fen)
-}
-
-/** Today's orders of the shop still under way, and the orders it completed today. */
-export async function ordersOfToday(db: Db, shopId: number, today: number): Promise<{ open: number; completed: number }> {
-  const row = await db.selectFrom('orders')
-    .select([
-      sql<number>`coalesce(sum(case when created_at >= ${today} and o_status in (${OrderState.notShipped}, ${OrderState.shipped}) then 1 else 0 end), 0)`.as('open'),
-      sql<number>`coalesce(sum(case when completed_at >= ${today} and o_status = ${OrderState.completed} then 1 else 0 end), 0)`.as('completed'),
-    ])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  return { open: Number(row.open), completed: Number(row.completed) }
 }

@@ -4,25 +4,32 @@ import type { MemberRow } from '../db/tables.js'
 import { ok } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { businessPeriods } from './business-periods.js'
-import { ledgerSumsSince, ordersOfToday, unsettledFen } from './fund.repository.js'
+import { ledgerSlotOf, ledgerTotalsBefore, type LedgerTotals } from '../ledger/ledger.service.js'
+import { shopFundOrders } from './fund.repository.js'
+
+const since = (all: LedgerTotals, before: LedgerTotals) => ({
+  deposit: all.deposit - before.deposit, purchase: all.purchase - before.purchase, withdraw: all.withdraw - before.withdraw,
+  profit: all.profit - before.profit, commission: all.commission - before.commission,
+})
 
 /**
- * The shop fund, read from the ledger and the orders as they are now: this month's recharges,
- * purchases, withdrawals and settled profit; what shipped orders will still bring; today's
- * profit, commission and orders.
+ * The shop fund, from the kept running totals of the ledger and the orders, a few rows whatever
+ * the history: this month's recharges, purchases, withdrawals and settled profit; what shipped
+ * orders will still bring; today's profit, commission and orders.
  */
 export async function shopFund(db: Db, timeZone: string, member: Pick<MemberRow, 'id'>, now: number): Promise<FundAnswer> {
   const periods = businessPeriods(now, timeZone)
-  const [month, today, unsettled, orders] = await Promise.all([
-    ledgerSumsSince(db, member.id, periods.month),
-    ledgerSumsSince(db, member.id, periods.today),
-    unsettledFen(db, member.id),
-    ordersOfToday(db, member.id, periods.today),
+  const [all, beforeMonth, beforeToday, orders] = await Promise.all([
+    ledgerTotalsBefore(db, member.id),
+    ledgerTotalsBefore(db, member.id, ledgerSlotOf(periods.month)),
+    ledgerTotalsBefore(db, member.id, ledgerSlotOf(periods.today)),
+    shopFundOrders(db, member.id, periods.today),
   ])
+  const [month, today] = [since(all, beforeMonth), since(all, beforeToday)]
   return ok({
     monthDeposit: fenToYuan(month.deposit), monthPurchase: fenToYuan(month.purchase),
     monthWithdraw: fenToYuan(month.withdraw), monthProfit: fenToYuan(month.profit),
-    unsettlement: fenToYuan(unsettled), todayProfit: fenToYuan(today.profit), todayCommission: fenToYuan(today.commission),
+    unsettlement: fenToYuan(orders.unsettled), todayProfit: fenToYuan(today.profit), todayCommission: fenToYuan(today.commission),
     unpayOrder: orders.open, paidOrder: orders.completed,
   })
 }

@@ -1,6 +1,7 @@
 import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/open.js'
+import { shopSlotMs, shopSlotOf } from './shop-totals.repository.js'
 
 // Each shop's and each buyer's orders counted by what the screens show, written with every move
 // of an order in its transaction. A count is named once here, as the states it counts: the
@@ -13,6 +14,8 @@ export interface OrderStates {
 }
 
 interface Counted {
+  /** The orders' amounts in fen, not how many. */
+  fen?: true
   o_status?: number
   purchase?: number
   refundIn?: readonly number[]
@@ -25,6 +28,8 @@ const shopCounted = {
   shipped: { o_status: OrderState.shipped },
   // what the member centre tells a shop to purchase: an order whose return waits is the shop's decision first
   waiting_purchase: { o_status: OrderState.notShipped, purchase: PurchaseState.notPurchased, refundNot: RefundState.asked },
+  // what the shop's fund expects from settlements still to come
+  shipped_fen: { o_status: OrderState.shipped, fen: true },
 } as const satisfies Record<string, Counted>
 
 const buyerCounted = {
@@ -43,10 +48,11 @@ const holds = (c: Counted, s: OrderStates) => (c.o_status === undefined || s.o_s
   && (c.refundIn === undefined || c.refundIn.includes(s.refund))
   && (c.refundNot === undefined || s.refund !== c.refundNot)
 
-function changes<C extends Record<string, Counted>>(counted: C, from: OrderStates | null, to: OrderStates): Record<keyof C, number> {
+function changes<C extends Record<string, Counted>>(counted: C, move: OrderMove): Record<keyof C, number> {
   const delta = {} as Record<keyof C, number>
   for (const [name, c] of Object.entries(counted) as [keyof C, Counted][]) {
-    delta[name] = (holds(c, to) ? 1 : 0) - (from && holds(c, from) ? 1 : 0)
+    const one = c.fen ? move.order.amount : 1
+    delta[name] = (holds(c, move.to) ? one : 0) - (move.from && holds(c, move.from) ? one : 0)
   }
   return delta
 }
@@ -64,9 +70,13 @@ const buyerSide: Side = { table: 'buyer_order_counts', key: 'buyer_id', counted:
 async function addShopCounts(db: Db, id: number, d: Record<string, number>): Promise<void> {
   const by = (c: keyof ShopCounts) => sql<number>`${sql.ref(`shop_order_counts.${c}`)} + ${d[c] ?? 0}`
   await db.insertInto('shop_order_counts')
-    .values({ shop_id: id, to_purchase: d.to_purchase ?? 0, to_ship: d.to_ship ?? 0, shipped: d.shipped ?? 0, waiting_purchase: d.waiting_purchase ?? 0 })
+    .values({
+      shop_id: id, to_purchase: d.to_purchase ?? 0, to_ship: d.to_ship ?? 0, shipped: d.shipped ?? 0,
+      waiting_purchase: d.waiting_purchase ?? 0, shipped_fen: d.shipped_fen ?? 0,
+    })
     .onConflict((oc) => oc.column('shop_id').doUpdateSet({
       to_purchase: by('to_purchase'), to_ship: by('to_ship'), shipped: by('shipped'), waiting_purchase: by('waiting_purchase'),
+      shipped_fen: by('shipped_fen'),
     }))
     .execute()
 }
@@ -84,7 +94,7 @@ async function addBuyerCounts(db: Db, id: number, d: Record<string, number>): Pr
 const moved = (delta: Record<string, number>) => Object.values(delta).some((n) => n !== 0)
 
 export interface OrderMove {
-  order: { shop_id: number; buyer_id: number }
+  order: { shop_id: number; buyer_id: number; amount: number; created_at: number }
   /** null for a new order. */
   from: OrderStates | null
   to: OrderStates
@@ -103,19 +113,38 @@ const sum = (a: Record<string, number>, b: Record<string, number>) => {
 export async function countOrderMoves(db: Db, moves: readonly OrderMove[]): Promise<void> {
   const shops = new Map<number, Record<string, number>>()
   const buyers = new Map<number, Record<string, number>>()
-  for (const { order, from, to } of moves) {
-    shops.set(order.shop_id, sum(shops.get(order.shop_id) ?? {}, changes(shopCounted, from, to)))
-    buyers.set(order.buyer_id, sum(buyers.get(order.buyer_id) ?? {}, changes(buyerCounted, from, to)))
+  const open = new Map<string, { shop_id: number; slot: number; orders: number }>()
+  for (const move of moves) {
+    const { order } = move
+    shops.set(order.shop_id, sum(shops.get(order.shop_id) ?? {}, changes(shopCounted, move)))
+    buyers.set(order.buyer_id, sum(buyers.get(order.buyer_id) ?? {}, changes(buyerCounted, move)))
+    const opened = (underWay(move.to) ? 1 : 0) - (move.from && underWay(move.from) ? 1 : 0)
+    const slot = shopSlotOf(order.created_at)
+    const key = `${order.shop_id}:${slot}`
+    open.set(key, { shop_id: order.shop_id, slot, orders: (open.get(key)?.orders ?? 0) + opened })
   }
   for (const [id, delta] of [...shops].sort(([a], [b]) => a - b)) if (moved(delta)) await addShopCounts(db, id, delta)
+  // after the shop's counts, whose row holds the shop's other moves until this one commits
+  const openMoves = [...open.values()].filter((o) => o.orders !== 0).sort((a, b) => a.shop_id - b.shop_id || a.slot - b.slot)
+  for (const o of openMoves) {
+    await db.insertInto('shop_open_slots').values(o)
+      .onConflict((oc) => oc.columns(['shop_id', 'slot']).doUpdateSet({ orders: sql<number>`shop_open_slots.orders + ${o.orders}` }))
+      .execute()
+  }
   for (const [id, delta] of [...buyers].sort(([a], [b]) => a - b)) if (moved(delta)) await addBuyerCounts(db, id, delta)
 }
+
+/** Placed and not yet completed or refunded: what the fund counts as today's orders under way. */
+const underWay = (s: OrderStates) => s.o_status === OrderState.notShipped || s.o_status === OrderState.shipped
 
 export const countOrderMove = (db: Db, move: OrderMove) => countOrderMoves(db, [move])
 
 export async function shopCounts(db: Db, shopId: number): Promise<ShopCounts | undefined> {
   const row = await db.selectFrom('shop_order_counts').selectAll().where('shop_id', '=', shopId).executeTakeFirst()
-  return row && { to_purchase: Number(row.to_purchase), to_ship: Number(row.to_ship), shipped: Number(row.shipped), waiting_purchase: Number(row.waiting_purchase) }
+  return row && {
+    to_purchase: Number(row.to_purchase), to_ship: Number(row.to_ship), shipped: Number(row.shipped),
+    waiting_purchase: Number(row.waiting_purchase), shipped_fen: Number(row.shipped_fen),
+  }
 }
 
 export async function buyerCounts(db: Db, buyerId: number): Promise<BuyerCounts> {
@@ -133,7 +162,8 @@ function caseOf(c: Counted): RawBuilder<number> {
     ...(c.refundIn === undefined ? [] : [sql`refund in (${sql.join(c.refundIn.map((r) => sql.lit(r)))})`]),
     ...(c.refundNot === undefined ? [] : [sql`refund <> ${sql.lit(c.refundNot)}`]),
   ]
-  return tests.length ? sql<number>`case when ${sql.join(tests, sql` and `)} then 1 else 0 end` : sql<number>`1`
+  const one = c.fen ? sql`amount` : sql`1`
+  return tests.length ? sql<number>`case when ${sql.join(tests, sql` and `)} then ${one} else 0 end` : sql<number>`${one}`
 }
 
 /** A kept count that a recount of the orders does not give. */
@@ -168,4 +198,17 @@ async function sideDifferences(db: Db, side: Side): Promise<CountDifference[]> {
 /** Every shop's and buyer's counts against a recount of all the orders (for the check, not for requests). */
 export async function orderCountsDifferences(db: Db): Promise<CountDifference[]> {
   return [...await sideDifferences(db, shopSide), ...await sideDifferences(db, buyerSide)]
+}
+
+/** Every shop's orders under way by the quarter-hour they were placed in, against a recount (for the check, not for requests). */
+export async function openSlotsDifferences(db: Db): Promise<{ shop_id: number; slot: number; kept: number; counted: number }[]> {
+  const { rows } = await sql<{ shop_id: number; slot: number; kept: number; counted: number }>`
+    select coalesce(k.shop_id, c.shop_id) as shop_id, coalesce(k.slot, c.slot) as slot, coalesce(k.orders, 0) as kept, coalesce(c.n, 0) as counted
+    from shop_open_slots k
+    full join (select shop_id, created_at / ${sql.lit(shopSlotMs)} as slot, count(*) as n from orders
+      where o_status in (${sql.lit(OrderState.notShipped)}, ${sql.lit(OrderState.shipped)}) group by shop_id, created_at / ${sql.lit(shopSlotMs)}) c
+      on c.shop_id = k.shop_id and c.slot = k.slot
+    where coalesce(k.orders, 0) <> coalesce(c.n, 0)
+    order by 1, 2`.execute(db)
+  return rows.map((r) => ({ shop_id: Number(r.shop_id), slot: Number(r.slot), kept: Number(r.kept), counted: Number(r.counted) }))
 }

@@ -12,7 +12,7 @@ const placed: OrderStates = { o_status: OrderState.notShipped, purchase: Purchas
 /** New orders, counted in their shops' and buyers' counts in the same transaction. */
 export function insertOrders(db: Db, rows: NewOrderRow[]): Promise<number[]> {
   return transaction(db, async (trx) => {
-    const inserted = await trx.insertInto('orders').values(rows).returning(['id', 'shop_id', 'buyer_id']).execute()
+    const inserted = await trx.insertInto('orders').values(rows).returning(['id', 'shop_id', 'buyer_id', 'amount', 'created_at']).execute()
     await countOrderMoves(trx, inserted.map((order) => ({ order, from: null, to: placed })))
     return inserted.map((r) => r.id)
   })
@@ -113,7 +113,7 @@ export function markReturnAsked(db: Db, id: number, now: number): Promise<boolea
   return transaction(db, async (trx) => {
     const order = await trx.updateTable('orders').set({ refund: RefundState.asked, refund_asked_at: now })
       .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.none)
-      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+      .returning(['shop_id', 'buyer_id', 'amount', 'created_at', 'o_status', 'purchase', 'refund']).executeTakeFirst()
     if (order) await countOrderMove(trx, { order, from: { ...order, refund: RefundState.none }, to: order })
     return order !== undefined
   })
@@ -125,7 +125,7 @@ export function markPurchased(db: Db, id: number, now: number): Promise<boolean>
     const order = await trx.updateTable('orders').set({ purchase: PurchaseState.purchased, purchased_at: now })
       .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.notPurchased)
       .where('refund', '!=', RefundState.asked)
-      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund', 'cost', 'quantity'])
+      .returning(['shop_id', 'buyer_id', 'amount', 'created_at', 'o_status', 'purchase', 'refund', 'cost', 'quantity'])
       .executeTakeFirst()
     if (!order) return false
     await countOrderMove(trx, { order, from: { ...order, purchase: PurchaseState.notPurchased }, to: order })
@@ -147,7 +147,7 @@ export function markShipped(db: Db, id: number, dispatch: Dispatch, now: number)
     const order = await trx.updateTable('orders').set({ ...dispatch, o_status: OrderState.shipped, shipped_at: now })
       .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('purchase', '=', PurchaseState.purchased)
       .where('refund', '!=', RefundState.asked)
-      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+      .returning(['shop_id', 'buyer_id', 'amount', 'created_at', 'o_status', 'purchase', 'refund']).executeTakeFirst()
     if (order) await countOrderMove(trx, { order, from: { ...order, o_status: OrderState.notShipped }, to: order })
     return order !== undefined
   })

@@ -50,6 +50,8 @@ export interface ShopOrderCountsTable {
   to_ship: Generated<number>
   shipped: Generated<number>
   waiting_purchase: Generated<number>
+  /** What the shop's shipped orders will bring, fen. */
+  shipped_fen: Generated<number>
 }
 
 /** A buyer's orders in all and by buyer tab, kept with every move of an order. */
@@ -74,6 +76,13 @@ export interface ShopOrderSlotsTable {
   completed: number
 }
 
+/** A shop's orders placed in one quarter-hour that are still under way (not shipped or shipped). */
+export interface ShopOpenSlotsTable {
+  shop_id: number
+  slot: number
+  orders: number
+}
+
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrderRow = Insertable<OrdersTable>
 
@@ -83,5 +92,6 @@ declare module '../db/tables.js' {
     shop_order_counts: ShopOrderCountsTable
     buyer_order_counts: BuyerOrderCountsTable
     shop_order_slots: ShopOrderSlotsTable
+    shop_open_slots: ShopOpenSlotsTable
   }
 }

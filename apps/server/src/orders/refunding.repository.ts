@@ -34,7 +34,7 @@ export function refuseAskedReturn(db: Db, id: number): Promise<boolean> {
   return transaction(db, async (trx) => {
     const order = await trx.updateTable('orders').set({ refund: RefundState.refused })
       .where('id', '=', id).where('o_status', '=', OrderState.notShipped).where('refund', '=', RefundState.asked)
-      .returning(['shop_id', 'buyer_id', 'o_status', 'purchase', 'refund']).executeTakeFirst()
+      .returning(['shop_id', 'buyer_id', 'amount', 'created_at', 'o_status', 'purchase', 'refund']).executeTakeFirst()
     if (order) await countOrderMove(trx, { order, from: { ...order, refund: RefundState.asked }, to: order })
     return order !== undefined
   })
