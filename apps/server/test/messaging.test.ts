@@ -1,6 +1,7 @@
 import { Chatpre, Chatreceive, ChatSend, ChatSendGuest, Member, type ChatRecord, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatList, chatReply, chatShow } from '../src/admin/commands/chat.js'
+import { countsCheck } from '../src/admin/commands/counts-check.js'
 import { sendLimits } from '../src/messaging/send-flood.js'
 import { tellMember } from '../src/messaging/messaging.service.js'
 import { asMember, startTestApp, testPublicUrl, type TestApp } from './harness.js'
@@ -93,6 +94,22 @@ describe('a member\'s chat with customer service', () => {
     expect(await notice(member)).toBe(2)
     expect((await history(member)).map((r) => [r.message, r.org])).toEqual([['第一条', 1], ['第二条', 1]])
     expect(await notice(member)).toBe(0)
+  })
+
+  it('keeps the unread count with every record and reading, and counts:check names a count that drifted', async () => {
+    const member = await newMember()
+    await tellMember(t.db, member.id, '请查收', t.clock.now)
+    await tellMember(t.db, member.id, '已退款', t.clock.now)
+    const conversation = await conversationIdOf(member.id)
+    const kept = () => t.db.updateTable('service_conversations').where('id', '=', conversation)
+    await kept().set({ owner_unread: 5 }).execute()
+    try {
+      expect(await notice(member)).toBe(5)
+      await expect(countsCheck.run(t.app.bexora, [])).rejects.toThrow(`service conversation ${conversation} unread: kept 5, recount 2`)
+    } finally {
+      await kept().set({ owner_unread: 2 }).execute()
+    }
+    await expect(countsCheck.run(t.app.bexora, [])).resolves.toMatch(/agree/)
   })
 
   it('answers only the newest 200 records in the history', async () => {

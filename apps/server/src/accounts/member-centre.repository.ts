@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/open.js'
-import { Side } from '../messaging/messaging.tables.js'
 
 /**
  * The member centre in one statement: the member, its kept order counts and earnings, its shop
@@ -24,9 +23,7 @@ const memberCentreQuery = compiledOnce((db: Db, memberId: number, todaySlot: num
     .select((eb) => [
       eb.selectFrom('earning_slots as t').select((x) => x.fn.sum<number>('t.fen').as('fen'))
         .whereRef('t.member_id', '=', 'm.id').where('t.slot', '>=', todaySlot).as('today_fen'),
-      eb.selectFrom('service_records as r').innerJoin('service_conversations as c', 'c.id', 'r.conversation_id')
-        .select((x) => x.fn.countAll<number>().as('n'))
-        .whereRef('c.member_id', '=', 'm.id').where('r.side', '=', Side.service).where('r.read_at', 'is', null).as('unread_service'),
+      eb.selectFrom('service_conversations as c').select('c.owner_unread').whereRef('c.member_id', '=', 'm.id').as('unread_service'),
       // the condition of the partial index as text: SQLite plans a statement again on every run
       // while a bound value decides whether such an index applies
       eb.selectFrom('shop_chat_sides as u').select(sql<number>`sum(u.unread)`.as('n'))

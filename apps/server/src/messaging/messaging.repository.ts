@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/open.js'
+import { transaction } from '../db/transaction.js'
 import { countInWindow } from '../db/window-counts.js'
 import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
 
@@ -43,15 +44,19 @@ export interface NewRecord {
   now: number
 }
 
-export async function insertRecord(db: Db, r: NewRecord): Promise<number> {
-  const { id } = await db.insertInto('service_records')
-    .values({ conversation_id: r.conversationId, side: r.side, message: r.message, picture: r.picture, created_at: r.now })
-    .returning('id').executeTakeFirstOrThrow()
-  // the member's or visitor's record makes the conversation wait, from its first unanswered one on
-  const waiting_since = r.side === Side.member ? sql<number>`coalesce(waiting_since, ${r.now})` : null
-  await db.updateTable('service_conversations').set({ last_record_at: r.now, waiting_since })
-    .where('id', '=', r.conversationId).execute()
-  return id
+/** A record and the conversation's times and unread count, in one transaction. */
+export function insertRecord(db: Db, r: NewRecord): Promise<number> {
+  return transaction(db, async (trx) => {
+    const { id } = await trx.insertInto('service_records')
+      .values({ conversation_id: r.conversationId, side: r.side, message: r.message, picture: r.picture, created_at: r.now })
+      .returning('id').executeTakeFirstOrThrow()
+    // the member's or visitor's record makes the conversation wait, from its first unanswered one on
+    const waiting_since = r.side === Side.member ? sql<number>`coalesce(waiting_since, ${r.now})` : null
+    await trx.updateTable('service_conversations')
+      .set((eb) => ({ last_record_at: r.now, waiting_since, ...(r.side === Side.service ? { owner_unread: eb('owner_unread', '+', 1) } : {}) }))
+      .where('id', '=', r.conversationId).execute()
+    return id
+  })
 }
 
 /** The newest `limit` records, oldest first. */
@@ -69,22 +74,36 @@ export function serviceRecordsAfter(db: Db, memberId: number, afterId: number, l
     .orderBy('r.id').limit(limit).execute()
 }
 
-/** Marks one side's unread records up to `lastId` as read. */
-export async function markRead(db: Db, conversationId: number, side: Side, lastId: number, now: number): Promise<void> {
-  await db.updateTable('service_records').set({ read_at: now })
-    .where('conversation_id', '=', conversationId).where('side', '=', side)
-    .where('read_at', 'is', null).where('id', '<=', lastId)
-    .execute()
+/** Marks one side's unread records up to `lastId` as read; the owner's unread count down by those of customer service. */
+export function markRead(db: Db, conversationId: number, side: Side, lastId: number, now: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    const { numUpdatedRows } = await trx.updateTable('service_records').set({ read_at: now })
+      .where('conversation_id', '=', conversationId).where('side', '=', side)
+      .where('read_at', 'is', null).where('id', '<=', lastId)
+      .executeTakeFirst()
+    if (side === Side.service && numUpdatedRows > 0n) {
+      await trx.updateTable('service_conversations').set((eb) => ({ owner_unread: eb('owner_unread', '-', Number(numUpdatedRows)) }))
+        .where('id', '=', conversationId).execute()
+    }
+  })
 }
 
-/** Customer-service records the member has not read yet. */
+/** Customer-service records the member has not read yet, as kept. */
 export async function countUnreadForMember(db: Db, memberId: number): Promise<number> {
-  const row = await db.selectFrom('service_records as r')
-    .innerJoin('service_conversations as c', 'c.id', 'r.conversation_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('c.member_id', '=', memberId).where('r.side', '=', Side.service).where('r.read_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = await db.selectFrom('service_conversations').select('owner_unread').where('member_id', '=', memberId).executeTakeFirst()
+  return Number(row?.owner_unread ?? 0)
+}
+
+/** Every conversation whose kept unread count differs from a count of its records (for the check, not for requests). */
+export async function unreadDifferences(db: Db): Promise<{ id: number; kept: number; counted: number }[]> {
+  const { rows } = await sql<{ id: number; kept: number; counted: number }>`
+    select c.id, c.owner_unread as kept, count(r.id) as counted
+    from service_conversations c
+    left join service_records r on r.conversation_id = c.id and r.side = ${sql.lit(Side.service)} and r.read_at is null
+    group by c.id, c.owner_unread
+    having c.owner_unread <> count(r.id)
+    order by c.id`.execute(db)
+  return rows.map((r) => ({ id: Number(r.id), kept: Number(r.kept), counted: Number(r.counted) }))
 }
 
 export interface ConversationSummary {

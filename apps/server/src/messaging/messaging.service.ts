@@ -9,7 +9,7 @@ import { constantAnswer, ok, refuse, type Refusal } from '../http/answer.js'
 import { checkedMessage, imagePrefix } from './chat-message.js'
 import { floodRefusal, guestMaySend, memberMaySend } from './send-flood.js'
 import {
-  conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, serviceRecordsAfter,
+  conversationOf, countUnreadForMember, insertRecord, latestRecords, markRead, openConversation, serviceRecordsAfter, unreadDifferences,
   type ConversationOwner,
 } from './messaging.repository.js'
 import { Side, type ServiceConversationRow, type ServiceRecordRow } from './messaging.tables.js'
@@ -114,4 +114,9 @@ export async function tellMember(db: Db, memberId: number, text: string, now: nu
 /** Customer-service records the member has not seen yet: the message centre's `notReadOrg`. */
 export function unreadServiceRecords(db: Db, memberId: number): Promise<number> {
   return countUnreadForMember(db, memberId)
+}
+
+/** Every conversation whose kept count of unread customer-service records a recount contradicts, as text. */
+export async function unreadCountDifferences(db: Db): Promise<string[]> {
+  return (await unreadDifferences(db)).map((d) => `service conversation ${d.id} unread: kept ${d.kept}, recount ${d.counted}`)
 }

@@ -10,6 +10,8 @@ export interface ServiceConversationsTable {
   last_record_at: number
   /** Since when it waits for customer service: its last record is the member's or visitor's. */
   waiting_since: number | null
+  /** Customer service's records the member or visitor has not read. */
+  owner_unread: Generated<number>
 }
 
 export const Side = { member: 0, service: 1 } as const
