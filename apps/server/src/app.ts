@@ -26,6 +26,7 @@ import { AccessLog, loggerOptions, requestIds, requestLogger } from './http/logg
 import { answerHeaders } from './http/response-headers.js'
 import { securityHeaders } from './http/security-headers.js'
 import { imageHost } from './images/plugin.js'
+import { picturesConsole } from './images/pictures.console.js'
 import { hostPictureStore } from './images/store.js'
 import { merchantConsole } from './merchant/merchant.console.js'
 import { merchantRoutes } from './merchant/merchant.routes.js'
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, db?: Db, options: BuildOption
 
   const store = hostPictureStore(settings)
   healthRoutes(app, { db: database, store })
+  await app.register(picturesConsole, { store })
   await app.register(imageHost, {
     db: database,
     store,

@@ -1,8 +1,10 @@
-import { PoolCreate, PoolList, PoolShow } from '@bexora/protocol/console'
+import { ProductListShop, ProductListStorefront } from '@bexora/protocol'
+import { PoolCreate, PoolImport, PoolImportPreview, PoolList, PoolShow, PoolUpdate, type PoolProduct } from '@bexora/protocol/console'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ProductRow } from '../src/catalog/catalog.tables.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { consoleCall, consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
-import { imageAddressOf, pictureOf } from './fixtures/storefront.js'
+import { imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
 
 let t: TestApp
 let merchant: ConsoleSession
@@ -28,6 +30,12 @@ describe('the product pool in the console', () => {
     expect(audit).toMatchObject([{ action: 'product.create', record_id: String(product.id), before: null }])
   })
 
+  it('adds a product without a description, as the form sends one left empty', async () => {
+    const { description: _none, ...fields } = towel()
+    const { product } = await consoleCall(t, merchant, PoolCreate, { ...fields, title: '无描述毛巾' })
+    expect(product).toMatchObject({ title: '无描述毛巾', description: '' })
+  })
+
   it.each([
     ['a picture of another host', { pictures: ['https://evil.test/a.png'] }, '请上传商品图片'],
     ['no picture', { pictures: [] }, '请上传商品图片'],
@@ -44,5 +52,163 @@ describe('the product pool in the console', () => {
     const reply = await consoleSend(t, merchant, PoolCreate, { ...towel(), cost: '20', price: '12' })
     expect(reply.statusCode).toBe(422)
     expect((await t.db.selectFrom('audit_log').select('id').execute()).length).toBe(before)
+  })
+})
+
+const auditRows = () => t.db.selectFrom('audit_log').selectAll().orderBy('id').execute()
+
+describe('editing a pool product in the console', () => {
+  it('gives a product carried by an open shop a new title, sub-category and price: the storefront and the shop find it by the new title only, and the audit keeps before and after', async () => {
+    const { product } = await consoleCall(t, merchant, PoolCreate, { ...towel(), title: '蓝色方巾' })
+    const shop = await openTestShop(t, '13700000091', '编辑测试店', [{ id: product.id } as ProductRow])
+    const before = (await auditRows()).length
+    const { product: edited } = await consoleCall(t, merchant, PoolUpdate, {
+      id: product.id, ...towel(), title: '灰色浴巾', option: 1860101, price: '15.8', stock: 7,
+    })
+    expect(edited).toMatchObject({ id: product.id, title: '灰色浴巾', option: 1860101, priceFen: 1580, stock: 7, sales: product.sales })
+    const storefront = (title: string) => t.call(ProductListStorefront, { cate: 0, option: 0, shop: 0, title, page: 1, size: 20 })
+    const inShop = (title: string) => t.call(ProductListShop, { cate: 0, shop: shop.id, title, page: 1 })
+    const ids = (answer: Record<string, unknown>) => ((answer.productList ?? []) as { id: number }[]).map((p) => p.id)
+    expect(ids(await storefront('浴巾'))).toContain(product.id)
+    expect(ids(await storefront('方巾'))).not.toContain(product.id)
+    expect(ids(await inShop('灰色'))).toEqual([product.id])
+    expect(ids(await inShop('蓝色'))).toEqual([])
+    expect(ids(await t.call(ProductListShop, { cate: 186, shop: shop.id, title: '', page: 1 }))).toEqual([product.id])
+    const [record] = (await auditRows()).slice(before)
+    expect(record).toMatchObject({ action: 'product.update', record_kind: 'product', record_id: String(product.id) })
+    expect(JSON.parse(record.before!)).toMatchObject({ title: '蓝色方巾', option_id: 1860104, price: 1200 })
+    expect(JSON.parse(record.after!)).toMatchObject({ title: '灰色浴巾', option_id: 1860101, price: 1580 })
+  })
+
+  it.each([
+    ['a picture of another host', { pictures: ['https://evil.test/a.png'] }, '请上传商品图片'],
+    ['a retail price under the wholesale one', { cost: '20', price: '12' }, '零售价不能低于进货价'],
+    ['a title of 61 characters', { title: '巾'.repeat(61) }, '商品名称应为 1 到 60 个字'],
+    ['a sub-category not in the table', { option: 1869999 }, '子分类 1869999 不在分类表中'],
+  ])('refuses %s in Chinese, keeps the product as it was and writes no audit record', async (_case, change, message) => {
+    const { product } = await consoleCall(t, merchant, PoolCreate, towel())
+    const before = (await auditRows()).length
+    const reply = await consoleSend(t, merchant, PoolUpdate, { id: product.id, ...towel(), ...change })
+    expect(reply.json()).toEqual({ error: 'refused', message })
+    expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toEqual(product)
+    expect(await auditRows()).toHaveLength(before)
+  })
+
+  it('answers a product that is not in the pool as not found', async () => {
+    const reply = await consoleSend(t, merchant, PoolUpdate, { id: 99_999_999, ...towel() })
+    expect(reply.statusCode).toBe(404)
+  })
+})
+
+describe('importing pool products in the console', () => {
+  const picture = () => imageAddressOf(t, pictureOf('import'))
+  const header = 'id,title,option,cost,price,stock,sizes,colors,pictures,description'
+  const csv = (...lines: string[]) => [header, ...lines].join('\n')
+  let existing: PoolProduct
+  beforeAll(async () => {
+    existing = (await consoleCall(t, merchant, PoolCreate, { ...towel(), title: '导入前的毛巾', pictures: [picture()] })).product
+  })
+  const same = () => `${existing.id},导入前的毛巾,1860104,5.5,12,100,大号,白色,${picture()},${existing.description.replace(/"/g, '""')}`
+
+  it.each([
+    {
+      case: 'a CSV file that adds one product, changes one and leaves one',
+      format: 'csv', text: () => csv(`,新的浴巾,1860104,10,20.5,30,大|小,,${picture()},`, same().replace(',100,', ',80,')),
+      outcomes: ['new', 'changed'], counts: { adds: 1, changes: 1, unchanged: 0, refused: 0 },
+    },
+    {
+      case: 'a JSON file, prices as numbers or text and lists as arrays',
+      format: 'json',
+      text: () => JSON.stringify([
+        { title: 'JSON 浴巾', option: 1860104, cost: 10, price: '19.9', stock: '3', sizes: ['大'], pictures: [picture()] },
+        { id: existing.id, title: '导入前的毛巾', option: 1860104, cost: '5.50', price: 12, stock: 100, sizes: ['大号'], colors: ['白色'], pictures: [picture()], description: existing.description },
+      ]),
+      outcomes: ['new', 'unchanged'], counts: { adds: 1, changes: 0, unchanged: 1, refused: 0 },
+    },
+    {
+      case: 'a file with one bad row among good ones',
+      format: 'csv', text: () => csv(`,好的浴巾,1860104,10,20,30,,,${picture()},`, `,坏的浴巾,1860104,1.234,20,30,,,${picture()},`),
+      outcomes: ['new', 'refused'], counts: { adds: 1, changes: 0, unchanged: 0, refused: 1 },
+      problem: '进货价应为元，最多两位小数，不是“1.234”',
+    },
+    {
+      case: 'formula cells: kept as text in a title, refused where a price is asked',
+      format: 'csv', text: () => csv(`,"=HYPERLINK(""http://evil.test"",""点我"")",1860104,10,20,30,,,${picture()},`, `,公式价格,1860104,=1+2,20,30,,,${picture()},`),
+      outcomes: ['new', 'refused'], counts: { adds: 1, changes: 0, unchanged: 0, refused: 1 },
+      title: '=HYPERLINK("http://evil.test","点我")', problem: '进货价应为元，最多两位小数，不是“=1+2”',
+    },
+    {
+      case: 'a row naming a product that is not in the pool, and a picture of another host',
+      format: 'csv', text: () => csv(`99999999,无此商品,1860104,10,20,30,,,${picture()},`, ',外站图片,1860104,10,20,30,,,https://evil.test/a.png,'),
+      outcomes: ['refused', 'refused'], counts: { adds: 0, changes: 0, unchanged: 0, refused: 2 },
+      problem: '产品池中没有编号为 99999999 的商品',
+    },
+  ])('previews $case without writing anything', async ({ format, text, outcomes, counts, problem, title }) => {
+    const before = { products: (await consoleCall(t, merchant, PoolList, {})).rows.length, audit: (await auditRows()).length }
+    const preview = await consoleCall(t, merchant, PoolImportPreview, { format, text: text() })
+    expect(preview.lines.map((l) => l.outcome)).toEqual(outcomes)
+    expect(preview).toMatchObject(counts)
+    if (problem) expect(preview.lines.find((l) => l.outcome === 'refused')?.problem).toBe(problem)
+    if (title) expect(preview.lines[0].title).toBe(title)
+    expect(preview.lines.map((l) => l.line)).toEqual(format === 'csv' ? [2, 3] : [1, 2])
+    expect((await consoleCall(t, merchant, PoolList, {})).rows).toHaveLength(before.products)
+    expect(await auditRows()).toHaveLength(before.audit)
+  })
+
+  it('names what a changed row changes', async () => {
+    const preview = await consoleCall(t, merchant, PoolImportPreview, { format: 'csv', text: csv(same().replace(',12,', ',13.5,').replace(',白色,', ',白色|灰色,')) })
+    expect(preview.lines).toMatchObject([{ outcome: 'changed', id: existing.id, changes: ['price', 'colors'], priceFen: 1350 }])
+  })
+
+  it.each([
+    ['a file over the size limit', 'csv', () => csv(...Array.from({ length: 300 }, (_, i) => `,很长的浴巾${i},1860104,10,20,30,,,${picture()},${'x'.repeat(400)}`)), '文件太大：一次最多导入 128 KB，请分成几个文件'],
+    ['more rows than one import takes', 'csv', () => csv(...Array.from({ length: 501 }, (_, i) => `,浴巾${i},1860104,10,20,30,,,${picture()},`)), '一次最多导入 500 个产品，请分成几个文件'],
+    ['a column the import does not know', 'csv', () => 'title,option,cost,price,stock,colour,pictures\n浴巾,1860104,1,2,3,白,x', '不认识的列：colour（可用的列：id、title、option、cost、price、stock、sizes、colors、pictures、description）'],
+    ['a CSV line with a stray quote', 'csv', () => csv(',"浴巾,1860104,1,2,3,,,x,'), 'CSV 格式有误（第 2 行附近），请检查引号和每行的列数'],
+    ['JSON that is not an array of products', 'json', () => '{"title":"浴巾"}', 'JSON 文件应为产品对象的数组'],
+    ['a format that is neither', 'xlsx', () => 'x', '文件格式应为 csv 或 json'],
+    ['an empty file', 'csv', () => header, '文件中没有产品'],
+  ])('refuses %s whole, in Chinese, for the preview and the import alike', async (_case, format, text, message) => {
+    const before = (await auditRows()).length
+    for (const endpoint of [PoolImportPreview, PoolImport]) {
+      const reply = await consoleSend(t, merchant, endpoint, { format, text: text() })
+      expect(reply.json(), endpoint.id).toEqual({ error: 'refused', message })
+    }
+    expect(await auditRows()).toHaveLength(before)
+  })
+
+  it('imports nothing from a file with a bad row, naming the rows refused, and writes no audit record', async () => {
+    const before = { products: await t.db.selectFrom('products').select('id').execute(), audit: (await auditRows()).length }
+    const reply = await consoleSend(t, merchant, PoolImport, {
+      format: 'csv', text: csv(`,不会导入的浴巾,1860104,10,20,30,,,${picture()},`, same().replace(',100,', ',1,'), `,坏的,1860104,10,5,30,,,${picture()},`),
+    })
+    expect(reply.json()).toEqual({ error: 'refused', message: '第 4 行：零售价不能低于进货价。文件中的产品都没有导入，请改正后再导入' })
+    expect(await t.db.selectFrom('products').select('id').execute()).toEqual(before.products)
+    expect((await consoleCall(t, merchant, PoolShow, { id: existing.id })).product.stock).toBe(100)
+    expect(await auditRows()).toHaveLength(before.audit)
+  })
+
+  it('applies a good file in one go with one audit record of what it added and changed', async () => {
+    const before = (await auditRows()).length
+    const done = await consoleCall(t, merchant, PoolImport, {
+      format: 'csv', text: csv(`,导入的浴巾,1860104,10,20.5,30,大|小,,${picture()},<p>厚</p><script>x()</script>`, same().replace(',12,', ',14,')),
+    })
+    expect(done).toMatchObject({ changed: [existing.id], unchanged: 0 })
+    expect(done.added).toHaveLength(1)
+    const added = (await consoleCall(t, merchant, PoolShow, { id: done.added[0] })).product
+    expect(added).toMatchObject({ title: '导入的浴巾', costFen: 1000, priceFen: 2050, stock: 30, sizes: ['大', '小'], pictures: [picture()] })
+    expect(added.description).not.toContain('script')
+    expect((await consoleCall(t, merchant, PoolShow, { id: existing.id })).product.priceFen).toBe(1400)
+    const records = (await auditRows()).slice(before)
+    expect(records).toMatchObject([{ action: 'product.import', record_kind: 'product', actor: 'pool.keeper', before: null }])
+    expect(JSON.parse(records[0].after!)).toEqual({
+      added: done.added, changed: [{ id: existing.id, before: { price: 1200 }, after: { price: 1400 } }], unchanged: 0,
+    })
+    existing = (await consoleCall(t, merchant, PoolShow, { id: existing.id })).product
+  })
+
+  it('refuses a file that changes nothing', async () => {
+    const reply = await consoleSend(t, merchant, PoolImport, { format: 'csv', text: csv(same().replace(',12,', ',14,')) })
+    expect(reply.json()).toEqual({ error: 'refused', message: '文件中的产品与产品池中的完全相同，没有需要导入的内容' })
   })
 })

@@ -4,9 +4,7 @@ import { startTestApp, type TestApp } from './harness.js'
 import { consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
 
 // The console endpoints not answered yet; a change that serves one deletes its line.
-const notYetServed = new Set<string>([
-  'PoolUpdate', 'PoolImportPreview', 'PoolImport', 'PictureUpload',
-])
+const notYetServed = new Set<string>([])
 
 let t: TestApp
 const sessions = new Map<string, ConsoleSession>()

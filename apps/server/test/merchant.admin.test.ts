@@ -72,14 +72,26 @@ describe('pool:import', () => {
       { title: '好的毛巾', option: 1860104, cost: 1, price: 2, stock: 1, pictures: ['towel.png'] },
       { title: '坏的毛巾', option: 1860104, cost: '1.234', price: 2, stock: 1, pictures: ['towel.png'] },
     ]))
-    await expect(run(poolImport, file)).rejects.toThrow('product 2: cost must be yuan')
+    await expect(run(poolImport, file)).rejects.toThrow('第 2 个产品：进货价应为元，最多两位小数，不是“1.234”')
     expect(await productsTitled('好的毛巾')).toEqual([])
+  })
+
+  it('changes the product a CSV row names by id and adds the others, in one audit record made by cli', async () => {
+    const [towel] = await productsTitled('方巾')
+    const file = join(folder, 'change.csv')
+    await writeFile(file, `id,title,option,cost,price,stock,colors,pictures\n${towel.id},方巾,1860104,3,9.9,150,白|灰,towel.png\n,浴袍,1860104,30,88,10,,towel.png\n`)
+    const before = (await t.db.selectFrom('audit_log').select('id').execute()).length
+    expect(await run(poolImport, file)).toMatch(/^1 products added to the pool \(ids \d+ to \d+\), 1 changed, 0 unchanged$/)
+    expect((await productsTitled('方巾'))[0]).toMatchObject({ id: towel.id, price: 990, stock: 150 })
+    expect(await productsTitled('浴袍')).toHaveLength(1)
+    const records = (await t.db.selectFrom('audit_log').selectAll().orderBy('id').execute()).slice(before)
+    expect(records).toMatchObject([{ actor: 'cli', action: 'product.import', record_kind: 'product' }])
   })
 
   it('refuses a product priced 0, which no order could settle', async () => {
     const file = join(folder, 'free.json')
     await writeFile(file, JSON.stringify([{ title: '免费毛巾', option: 1860104, cost: 0, price: '0.00', stock: 5, pictures: ['towel.png'] }]))
-    await expect(run(poolImport, file)).rejects.toThrow('product 1: a pool product needs a wholesale and a retail price of at least one fen')
+    await expect(run(poolImport, file)).rejects.toThrow('第 1 个产品：进货价和零售价都至少为 0.01 元')
     expect(await productsTitled('免费毛巾')).toEqual([])
   })
 })

@@ -63,7 +63,7 @@ describe('amounts that cannot be settled are refused where products and orders a
     ['a negative price', { cost: 100, price: -1 }],
   ])('a pool product with %s', async (_case, prices) => {
     await expect(createProduct(t.db, { title: '零元灯', option: 1860104, stock: 5, pictures: [pictureOf('零元灯')], ...prices }, t.clock.now))
-      .rejects.toThrow(new ProductInputError('a pool product needs a wholesale and a retail price of at least one fen'))
+      .rejects.toThrow(new ProductInputError('进货价和零售价都至少为 0.01 元'))
   })
 
   it('a product priced 0 in the pool is not sold, alone or in a cart with a priced one; nothing is written', async () => {

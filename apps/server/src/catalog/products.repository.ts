@@ -1,7 +1,7 @@
 import { MerchantState } from '@bexora/protocol'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type Updateable } from 'kysely'
 import type { Db } from '../db/open.js'
-import type { NewProductRow, ProductRow } from './catalog.tables.js'
+import type { NewProductRow, ProductRow, ProductsTable } from './catalog.tables.js'
 import { containsPattern } from './search-text.js'
 
 // All SQL of the product pool: rows, the gram index of titles, the per-sub-category counts,
@@ -21,6 +21,24 @@ export async function insertProductRow(db: Db, row: NewProductRow): Promise<Prod
 
 export function productById(db: Db, id: number): Promise<ProductRow | undefined> {
   return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function productsByIds(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  const rows: ProductRow[] = []
+  for (const part of chunks([...new Set(ids)])) rows.push(...await db.selectFrom('products').selectAll().where('id', 'in', part).execute())
+  return rows
+}
+
+export async function updateProductRow(db: Db, id: number, row: Updateable<ProductsTable>): Promise<void> {
+  await db.updateTable('products').set(row).where('id', '=', id).execute()
+}
+
+/** Takes these grams of the product out of the index and the gram counts. */
+export async function unindexProductGrams(db: Db, productId: number, grams: readonly string[]): Promise<void> {
+  for (const part of chunks(grams)) {
+    await db.deleteFrom('product_grams').where('product_id', '=', productId).where('gram', 'in', part).execute()
+    await db.updateTable('product_gram_counts').set({ products: sql`products - 1` }).where('gram', 'in', part).execute()
+  }
 }
 
 /** Adds the product's grams to the index and to the gram counts. */

@@ -1,14 +1,15 @@
 import { categories, findOption, type ProductAnswer, type ProductRecord } from '@bexora/protocol'
+import type { PoolField } from '@bexora/protocol/console'
 import { sanitizeRichText } from '../content/rich-text.js'
 import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { bestOpenShopFor, openShopSelling } from '../shops/shops.repository.js'
-import { shopSummary } from '../shops/shops.service.js'
+import { refileCarriedProduct, shopSummary } from '../shops/shops.service.js'
 import type { ProductRow } from './catalog.tables.js'
 import { pictureAddress } from '../images/picture-refs.js'
-import { addToCounts, indexProductGrams, insertProductRow, productById } from './products.repository.js'
+import { addToCounts, indexProductGrams, insertProductRow, productById, unindexProductGrams, updateProductRow } from './products.repository.js'
 import { recordId } from '../db/record-id.js'
 import { gramsOf, searchText } from './search-text.js'
 
@@ -39,35 +40,90 @@ const isCount = (n: number) => Number.isSafeInteger(n) && n >= 0
 const isPrice = (n: number) => Number.isSafeInteger(n) && n > 0
 const choiceTexts = (texts: string[] = []) => [...new Set(texts.map((t) => t.trim()).filter((t) => t !== ''))]
 
-function checkedProduct(p: NewProduct): string | null {
+/** Why the pool cannot take the product as given, in the words the operator reads; null when it can. */
+export function productProblem(p: NewProduct): string | null {
   const title = p.title.trim()
-  if (title === '' || [...title].length > 60) return 'a title of 1 to 60 characters'
-  if (!findOption(p.option)) return `sub-category ${p.option} is not in the catalogue`
-  if (![p.cost, p.price].every(isPrice)) return 'a wholesale and a retail price of at least one fen'
-  if (![p.stock, p.sales ?? 0].every(isCount)) return 'whole non-negative counts of stock and sales'
-  if (p.price < p.cost) return 'a retail price at least the wholesale price'
-  if (p.pictures.length === 0) return 'at least one picture'
-  if ([...choiceTexts(p.sizes), ...choiceTexts(p.colors)].some((t) => [...t].length > 20)) return 'sizes and colours of at most 20 characters'
+  if (title === '' || [...title].length > 60) return '商品名称应为 1 到 60 个字'
+  if (!findOption(p.option)) return `子分类 ${p.option} 不在分类表中`
+  if (![p.cost, p.price].every(isPrice)) return '进货价和零售价都至少为 0.01 元'
+  if (![p.stock, p.sales ?? 0].every(isCount)) return '库存和销量应为不小于 0 的整数'
+  if (p.price < p.cost) return '零售价不能低于进货价'
+  if (p.pictures.length === 0) return '请上传商品图片'
+  if ([...choiceTexts(p.sizes), ...choiceTexts(p.colors)].some((t) => [...t].length > 20)) return '尺码和颜色每项最多 20 个字'
   return null
+}
+
+/** The columns a product's fields are kept in; `sales` and the picture of a new product aside. */
+function productColumns(p: NewProduct) {
+  const title = p.title.trim()
+  return {
+    title, search_text: searchText(title),
+    cate: Math.floor(p.option / 10_000), option_id: p.option,
+    cost: p.cost, price: p.price, stock: p.stock,
+    sizes: JSON.stringify(choiceTexts(p.sizes)), colors: JSON.stringify(choiceTexts(p.colors)),
+    pictures: JSON.stringify(p.pictures), main_picture: p.mainPicture ?? p.pictures[0],
+    description: sanitizeRichText(p.description ?? ''),
+  }
+}
+
+/** The fields an operator edits, as the console and the import name them. */
+export const productFields: readonly PoolField[] = ['title', 'option', 'cost', 'price', 'stock', 'sizes', 'colors', 'pictures', 'description']
+
+const columnOf: Record<PoolField, keyof ReturnType<typeof productColumns>> = {
+  title: 'title', option: 'option_id', cost: 'cost', price: 'price', stock: 'stock',
+  sizes: 'sizes', colors: 'colors', pictures: 'pictures', description: 'description',
+}
+
+/** The fields whose kept value the product as given would change. */
+export function changedFields(row: ProductRow, p: NewProduct): PoolField[] {
+  const next = productColumns(p)
+  return productFields.filter((f) => row[columnOf[f]] !== next[columnOf[f]])
 }
 
 /** Adds a product to the pool, with its title in the search index. Not listed until a shop carries it. */
 export async function createProduct(db: Db, p: NewProduct, now: number): Promise<ProductRow> {
-  const wrong = checkedProduct(p)
-  if (wrong) throw new ProductInputError(`a pool product needs ${wrong}`)
-  const title = p.title.trim()
+  const wrong = productProblem(p)
+  if (wrong) throw new ProductInputError(wrong)
   return transaction(db, async (trx) => {
-    const row = await insertProductRow(trx, {
-      title, search_text: searchText(title),
-      cate: Math.floor(p.option / 10_000), option_id: p.option,
-      cost: p.cost, price: p.price, stock: p.stock, sales: p.sales ?? 0,
-      sizes: JSON.stringify(choiceTexts(p.sizes)), colors: JSON.stringify(choiceTexts(p.colors)),
-      pictures: JSON.stringify(p.pictures), main_picture: p.mainPicture ?? p.pictures[0],
-      description: sanitizeRichText(p.description ?? ''), created_at: now,
-    })
-    await indexProductGrams(trx, row.id, gramsOf(title))
+    const row = await insertProductRow(trx, { ...productColumns(p), sales: p.sales ?? 0, created_at: now })
+    await indexProductGrams(trx, row.id, gramsOf(row.title))
     await addToCounts(trx, row.option_id, { products: 1 })
     return row
+  })
+}
+
+/**
+ * Gives a pool product the fields as given (its sales stay). A new title is indexed anew and a
+ * new sub-category moves the pool's counts; both move the kept counts of every shop that
+ * carries the product, in the same transaction. Undefined when there is no such product.
+ */
+export async function updateProduct(db: Db, id: number, p: NewProduct): Promise<ProductRow | undefined> {
+  const wrong = productProblem(p)
+  if (wrong) throw new ProductInputError(wrong)
+  return transaction(db, async (trx) => {
+    const before = await productById(trx, id)
+    if (!before) return undefined
+    const next = productColumns(p)
+    const oldGrams = new Set(gramsOf(before.title))
+    const newGrams = new Set(gramsOf(next.title))
+    const regrams = {
+      removed: [...oldGrams].filter((g) => !newGrams.has(g)),
+      added: [...newGrams].filter((g) => !oldGrams.has(g)),
+    }
+    const refiled = before.option_id !== next.option_id
+    const apply = async () => {
+      await updateProductRow(trx, id, next)
+      await unindexProductGrams(trx, id, regrams.removed)
+      await indexProductGrams(trx, id, regrams.added)
+      if (refiled) {
+        await addToCounts(trx, before.option_id, { products: -1, listed: -before.listed })
+        await addToCounts(trx, next.option_id, { products: 1, listed: before.listed })
+      }
+    }
+    if (refiled || regrams.removed.length || regrams.added.length) {
+      await refileCarriedProduct(trx, id, { ...regrams, cates: [before.cate, next.cate] }, apply)
+    } else await apply()
+    return productById(trx, id)
   })
 }
 

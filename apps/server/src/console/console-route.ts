@@ -9,6 +9,7 @@ import type { Refusal } from '../http/answer.js'
 import { csrfMatches, liveOperatorSession, type OperatorSession } from '../operators/operator-sessions.service.js'
 import { sessionStage } from '../operators/operators.service.js'
 import { consoleParams } from './console-params.js'
+import { readConsoleUpload } from './console-upload.js'
 
 // Every console endpoint is answered here, in this order: the session of the cookie, the CSRF
 // token of a change, the stage of the session and the operator's role, the values by their
@@ -30,6 +31,7 @@ const texts = {
   stage: '请先修改初始密码或设置动态验证码',
   fault: '服务器繁忙，请稍后再试',
   format: '请求格式错误',
+  tooLarge: '提交的内容太大',
 } as const
 
 export interface ConsoleCall<E extends ConsoleEndpoint> {
@@ -40,6 +42,8 @@ export interface ConsoleCall<E extends ConsoleEndpoint> {
   /** Who the audit log names for a change of this request. */
   actor: E['access'] extends 'open' ? undefined : Actor
   address: string
+  /** The one file of an upload endpoint (always there for one); undefined for every other. */
+  file: Buffer | undefined
   /** Sets the session cookie (a token) or clears it (null). */
   setSession(token: string | null): void
 }
@@ -47,6 +51,9 @@ export interface ConsoleCall<E extends ConsoleEndpoint> {
 export type ConsoleResult<E extends ConsoleEndpoint> = ConsoleAnswer<E> | Refusal | ConsoleFailure
 
 export type ConsoleHandler<E extends ConsoleEndpoint> = (call: ConsoleCall<E>) => Promise<ConsoleResult<E>>
+
+const sizeText = (bytes: number) =>
+  (bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024 * 10) / 10} MB` : `${Math.floor(bytes / 1024)} KB`)
 
 function fail(reply: FastifyReply, error: ConsoleErrorCode, message: string): FastifyReply {
   const body: ConsoleErrorAnswer = { error, message }
@@ -86,6 +93,7 @@ export function consoleRoute<E extends ConsoleEndpoint>(app: FastifyInstance, en
     method: endpoint.method,
     url: consoleApiBase + endpoint.path,
     errorHandler(error: FastifyError, req, reply) {
+      if (error.statusCode === 413) return fail(reply, ConsoleError.invalid, texts.tooLarge)
       if ((error.statusCode ?? 500) < 500) return fail(reply, ConsoleError.invalid, texts.format)
       req.log.error({ err: error }, 'request failed')
       return fail(reply, ConsoleError.fault, texts.fault)
@@ -108,14 +116,24 @@ export function consoleRoute<E extends ConsoleEndpoint>(app: FastifyInstance, en
         if (sessionStage(session.operator) !== 'ready') return fail(reply, ConsoleError.stage, texts.stage)
         if (!roleMayUse(session.operator.role, endpoint)) return fail(reply, ConsoleError.forbidden, texts.forbidden)
       }
-      const received = (endpoint.method === 'GET' ? req.query : req.body) ?? {}
+      let received = (endpoint.method === 'GET' ? req.query : req.body) ?? {}
+      let file: Buffer | undefined
+      if (endpoint.format === 'upload') {
+        // the console uploads pictures only, within the image host's limit
+        const { maxBytes } = ctx.settings.images
+        const form = await readConsoleUpload(req, maxBytes)
+        if (form === 'tooLarge') return fail(reply, ConsoleError.refused, `文件不能超过 ${sizeText(maxBytes)}`)
+        if (!form) return fail(reply, ConsoleError.invalid, texts.format)
+        received = form.values
+        file = form.file
+      }
       const read = typeof received === 'object' ? consoleParams(endpoint, received as Record<string, unknown>) : { wrong: '' }
       if ('wrong' in read) return fail(reply, ConsoleError.invalid, read.wrong ? `参数 ${read.wrong} 不正确` : texts.format)
 
       const address = req.ip
       const actor: Actor | undefined = session && { operatorId: session.operator.id, name: session.operator.name, address }
       const call = {
-        ctx, params: read.params, session, actor, address,
+        ctx, params: read.params, session, actor, address, file,
         setSession: (token: string | null) => { reply.header('set-cookie', sessionCookie(token, secure)) },
       } as ConsoleCall<E>
       const result = await handler(call)

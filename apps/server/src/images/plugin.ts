@@ -4,13 +4,11 @@ import type { Db } from '../db/open.js'
 import { idPhotoAddress, idPhotoSignatureValid, imageAddress } from './addresses.js'
 import { contentTypeOfExtension } from './formats.js'
 import { imageKindNames, imageKinds, isImageKind, type ImageKind } from './kinds.js'
-import { extensionOfName, isImageName, newImageName } from './names.js'
-import { reencodeImage } from './reencode.js'
-import { pictureRef } from './picture-refs.js'
+import { extensionOfName, isImageName } from './names.js'
 import type { ImageStore } from './store.js'
 import { readUploadForm, uploadFormLimits } from './upload-form.js'
 import { addressMayUpload, uploaderMayUpload, type UploadLimits } from './upload-limits.js'
-import { recordUpload } from './uploads.repository.js'
+import { storeUpload } from './stored-upload.js'
 import { pictureVariant, variantAsked } from './variants.js'
 
 export interface ImageHostOptions extends UploadLimits {
@@ -72,12 +70,8 @@ export async function imageHost(app: FastifyInstance, opts: ImageHostOptions): P
       if (!await addressMayUpload(opts.db, opts, req.ip, at)) return answerText(reply, tooMany)
       const form = await readUploadForm(req)
       if (form && !await uploaderMayUpload(opts.db, opts, form.uploader, at)) return answerText(reply, tooMany)
-      const image = form && await reencodeImage(form.picture, opts.maxPixels)
-      if (!form || !image) return answerText(reply, failed)
-      const name = newImageName(image.format)
-      // recorded before it is stored, so that no stored upload escapes the clean-up
-      await recordUpload(opts.db, pictureRef(kind, name), at)
-      await store.put(kind, name, image.data)
+      const name = form && await storeUpload(opts.db, store, kind, form.picture, opts.maxPixels, at)
+      if (!form || !name) return answerText(reply, failed)
       req.log.info({ kind, name, uploader: form.uploader }, 'picture stored')
       return answerText(reply, answerAddress(kind, name))
     })

@@ -157,6 +157,42 @@ export async function shopPageStartDifferences(db: Db): Promise<{ shop_id: numbe
   }))
 }
 
+/** Moves the kept counts of every shop carrying the product in the sub-category they file it under, by one. */
+export async function countCarriersInOptions(db: Db, productId: number, by: 1 | -1): Promise<void> {
+  await db.insertInto('shop_product_counts')
+    .columns(['shop_id', 'option_id', 'products'])
+    .expression((eb) => eb.selectFrom('shop_products').select(['shop_id', 'option_id', sql<number>`cast(${by} as integer)`.as('products')])
+      .where('product_id', '=', productId))
+    .onConflict((oc) => oc.columns(['shop_id', 'option_id']).doUpdateSet({ products: sql`shop_product_counts.products + excluded.products` }))
+    .execute()
+}
+
+/** Moves the kept gram counts of every shop carrying the product by one, for each of these grams. */
+export async function countCarriersGrams(db: Db, productId: number, grams: readonly string[], by: 1 | -1): Promise<void> {
+  for (const gram of grams) {
+    await db.insertInto('shop_gram_counts')
+      .columns(['shop_id', 'gram', 'products'])
+      .expression((eb) => eb.selectFrom('shop_products').select(['shop_id', sql<string>`cast(${gram} as text)`.as('gram'), sql<number>`cast(${by} as integer)`.as('products')])
+        .where('product_id', '=', productId))
+      .onConflict((oc) => oc.columns(['shop_id', 'gram']).doUpdateSet({ products: sql`shop_gram_counts.products + excluded.products` }))
+      .execute()
+  }
+}
+
+/** The shops that carry the product, each held as `lockShopProducts` holds one, lowest id first. */
+export async function lockShopsCarrying(db: Db, productId: number): Promise<number[]> {
+  const carriers = db.selectFrom('shop_products').select('shop_id').where('product_id', '=', productId)
+  const rows = await db.updateTable('shops').set((eb) => ({ opened_at: eb.ref('opened_at') }))
+    .where('member_id', 'in', carriers).returning('member_id').execute()
+  return rows.map((r) => r.member_id).sort((a, b) => a - b)
+}
+
+/** Files the product in every shop that carries it under the sub-category and category the pool gives it. */
+export async function refileShopProducts(db: Db, productId: number): Promise<void> {
+  const product = await db.selectFrom('products').select(['option_id', 'cate']).where('id', '=', productId).executeTakeFirstOrThrow()
+  await db.updateTable('shop_products').set({ option_id: product.option_id, cate: product.cate }).where('product_id', '=', productId).execute()
+}
+
 /** How many of the shop's products carry each of these grams, from the kept counts; a gram it has none of is left out. */
 export async function shopGramCounts(db: Db, shopId: number, grams: readonly string[]): Promise<Map<string, number>> {
   const rows = grams.length === 0 ? [] : await db.selectFrom('shop_gram_counts').select(['gram', 'products'])

@@ -8,7 +8,8 @@ import type { Db } from '../db/open.js'
 import { transaction } from '../db/transaction.js'
 import { ok, refuse, type Refusal } from '../http/answer.js'
 import {
-  addShopProducts, bestOpenShopFor, changeShopScore, countShopGrams, countShopProducts, keepShopPageStarts, lockShopProducts, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling,
+  addShopProducts, bestOpenShopFor, changeShopScore, countCarriersGrams, countCarriersInOptions, countShopGrams, countShopProducts, keepShopPageStarts,
+  lockShopProducts, lockShopsCarrying, countCreditClosure, countRefund, insertShop, markShopOpened, openShopById, openShopSelling, refileShopProducts,
   removeShopProduct, shopCountDifferences, shopGramDifferences, shopPageStartDifferences, shopProductIds, updateShopLevel, updateShopPresentation,
 } from './shops.repository.js'
 import type { ShopRow, ShopsTable } from './shops.tables.js'
@@ -64,6 +65,35 @@ export async function takeOffShop(db: Db, shopId: number, productId: number): Pr
     await keepShopPageStarts(trx, shopId, [removed.cate])
     await relistProducts(trx, [productId])
     return true
+  })
+}
+
+/** What an edit of a pool product changes for the shops that carry it. */
+export interface CarriedProductChange {
+  /** The grams its title loses and gains. */
+  removed: readonly string[]
+  added: readonly string[]
+  /** Its category before and after. */
+  cates: readonly [number, number]
+}
+
+/**
+ * Around a change of a pool product's title or sub-category (`change`): every shop that carries
+ * it is held, counts the grams the title loses and gains, files the product under its new
+ * sub-category and, when the category moved, recounts its page starts there; in the caller's
+ * transaction. Costs a recount per carrying shop only when the category changes.
+ */
+export async function refileCarriedProduct(db: Db, productId: number, moved: CarriedProductChange, change: () => Promise<void>): Promise<void> {
+  await transaction(db, async (trx) => {
+    const carriers = await lockShopsCarrying(trx, productId)
+    await countCarriersInOptions(trx, productId, -1)
+    await change()
+    await refileShopProducts(trx, productId)
+    await countCarriersInOptions(trx, productId, 1)
+    await countCarriersGrams(trx, productId, moved.removed, -1)
+    await countCarriersGrams(trx, productId, moved.added, 1)
+    const [from, to] = moved.cates
+    if (from !== to) for (const shopId of carriers) await keepShopPageStarts(trx, shopId, [from, to])
   })
 }
 

@@ -203,21 +203,41 @@ export interface PoolProduct {
   createdAt: number
 }
 
-/** One product of an import file as it would be added, or why it cannot be. */
+/** The fields of a pool product an operator edits. */
+export type PoolField = 'title' | 'option' | 'cost' | 'price' | 'stock' | 'sizes' | 'colors' | 'pictures' | 'description'
+
+/**
+ * One product of an import file and what importing it would do: `new` adds it, `changed` gives
+ * the product `id` new `changes`, `unchanged` leaves it as it is, `refused` says its `problem`.
+ */
 export interface ImportPreviewLine {
+  /** The CSV line, or the place in the JSON array, counted from 1. */
   line: number
+  outcome: 'new' | 'changed' | 'unchanged' | 'refused'
+  id: number | null
   title: string
-  option: number
-  costFen: number
-  priceFen: number
-  stock: number
+  /** As read from the file; null where the file's value cannot be read. */
+  option: number | null
+  costFen: number | null
+  priceFen: number | null
+  stock: number | null
+  changes: PoolField[]
   problem: string | null
 }
 
 export interface ImportPreview {
   lines: ImportPreviewLine[]
-  /** Products the import adds; 0 while any line has a problem (all or nothing). */
   adds: number
+  changes: number
+  unchanged: number
+  /** Lines refused; while any is, the import changes nothing (all or nothing). */
+  refused: number
+}
+
+export interface ImportDone {
+  added: number[]
+  changed: number[]
+  unchanged: number
 }
 
 export interface NoticeAnswer {

@@ -187,7 +187,7 @@ export const PoolList = e<ConsolePage<A.PoolProduct>>()({
 })
 export const PoolShow = e<{ product: A.PoolProduct }>()({ id: 'PoolShow', path: '/pool/show', method: 'GET', access: merchant, params: { id: 'id' } })
 const productFields = {
-  title: 'text', option: 'int', cost: 'yuan', price: 'yuan', stock: 'int', sizes: 'texts', colors: 'texts', pictures: 'texts', description: 'text',
+  title: 'text', option: 'int', cost: 'yuan', price: 'yuan', stock: 'int', sizes: 'texts', colors: 'texts', pictures: 'texts', description: 'text?',
 } as const
 /** `pictures`: addresses of this host (PictureUpload), the first is the main one. */
 export const PoolCreate = e<{ product: A.PoolProduct }>()({
@@ -196,11 +196,21 @@ export const PoolCreate = e<{ product: A.PoolProduct }>()({
 export const PoolUpdate = e<{ product: A.PoolProduct }>()({
   id: 'PoolUpdate', path: '/pool/update', method: 'POST', access: merchant, params: { id: 'id', ...productFields },
 })
-/** `format` csv or json; `text` the file's content: fields as `pool:import` reads them, pictures as addresses of this host. */
+/**
+ * The most one import file may hold. The file is one request and one transaction: 128 KB stays
+ * well inside a request body even escaped as JSON, and 500 products are applied within a
+ * second; a larger catalogue is imported in several files.
+ */
+export const poolImportLimits = { bytes: 128 * 1024, rows: 500 } as const
+/**
+ * `format` csv or json; `text` the file's content: fields as `pool:import` reads them, pictures as
+ * addresses of this host; a row with `id` changes that product, one without adds a product.
+ */
 export const PoolImportPreview = e<A.ImportPreview>()({
   id: 'PoolImportPreview', path: '/pool/import/preview', method: 'POST', access: merchant, params: { format: 'text', text: 'text' },
 })
-export const PoolImport = e<{ added: number[] }>()({
+/** All or nothing: a file with any refused row changes nothing. */
+export const PoolImport = e<A.ImportDone>()({
   id: 'PoolImport', path: '/pool/import', method: 'POST', access: merchant, params: { format: 'text', text: 'text' },
 })
 

@@ -54,7 +54,7 @@ export interface ConsoleEndpoint<P extends Record<string, ParamDeclaration> = Re
   readonly method: 'GET' | 'POST'
   readonly access: ConsoleAccess
   readonly params: P
-  /** json, csv (a download, GET), or upload (multipart: the params as fields and one `file`). */
+  /** json, csv (a download, GET), or upload (multipart: the params as fields and one file, `consoleUploadField`). */
   readonly format: 'json' | 'csv' | 'upload'
   /** Type only: the accepted answer. */
   readonly answer?: A
@@ -71,6 +71,8 @@ export function consoleEndpoint<A>() {
 export const consoleApiBase = '/console/api'
 /** The session cookie (HttpOnly, SameSite=Strict, Path=/console, Secure behind https). */
 export const consoleSessionCookie = 'bexora_console'
+/** The form field an upload entry sends its one file in. */
+export const consoleUploadField = 'file'
 /** The header every POST carries: the `csrf` of the session's answer. */
 export const consoleCsrfHeader = 'x-csrf-token'
 
