@@ -1,9 +1,11 @@
 import {
   ApplicationApprove, ApplicationList, ApplicationShow, AuditList, MemberFreeze, MemberReset, MemberSearch, MemberShow, MemberUnfreeze,
-  NoticeSet, NoticeShow, OperatorAdd, OperatorList, PasswordChange, RechargeCredit, RechargeList, RechargeShow, SessionShow, ShopList, SignIn,
+  NoticeSet, NoticeShow, OperatorAdd, OperatorList, PasswordChange, PictureUpload, PoolCreate, PoolImport, PoolImportPreview, PoolList,
+  PoolShow, PoolUpdate, RechargeCredit, RechargeList, RechargeShow, SessionShow, ShopList, SignIn,
   type ConsoleErrorAnswer,
 } from '@bexora/protocol/console'
 import { ApplicationState, RechargeState } from '@bexora/protocol'
+import sharp from 'sharp'
 import { describe, expect } from 'vitest'
 import { consoleAnswerOf, consoleVisit } from './harness/answers.js'
 import { desktopContext, phoneContext } from './harness/browser.js'
@@ -118,6 +120,64 @@ describe('the operator\'s console', () => {
     await drawer.waitFor({ state: 'hidden' })
     const shops = await consoleAnswerOf(page, ShopList, () => page.locator('.el-menu-item', { hasText: '店铺' }).click())
     expect(shops.answer.rows.some((s) => s.name === '巧手家居馆' && s.memberId === application.memberId)).toBe(true)
+  })
+
+  consoleJourney('merchant affairs creates a pool product with a picture uploaded through the form, edits its price, then previews and imports a CSV that adds one product and changes the stock of that one', async ({ page, server }) => {
+    await operatorOf(page, server, 'pool1', 'merchant')
+    await consoleAnswerOf(page, PoolList, () => page.locator('.el-menu-item', { hasText: '产品池' }).click())
+
+    // a new product, its picture sent through the form's upload
+    await button(page, '新建产品').click()
+    const creating = panel(page, '新建产品')
+    await field(creating, '名称').fill('旅行收纳袋')
+    await field(creating, '成本（元）').fill('8.5')
+    await field(creating, '售价（元）').fill('19.9')
+    await field(creating, '库存').fill('40')
+    const png = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 40, g: 120, b: 200 } } }).png().toBuffer()
+    const uploaded = await consoleAnswerOf(page, PictureUpload,
+      () => creating.locator('.picture-upload input[type=file]').setInputFiles({ name: 'bag.png', mimeType: 'image/png', buffer: png }))
+    expect(uploaded.status).toBe(200)
+    expect(uploaded.answer.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/cut\/[0-9a-f]{32}\.png$/)
+    const thumb = creating.locator('.pool-picture img')
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const created = await consoleAnswerOf(page, PoolCreate, () => button(creating, '保存').click())
+    expect(created.status, JSON.stringify(created.answer)).toBe(200)
+    expect(created.answer.product).toMatchObject({ title: '旅行收纳袋', costFen: 850, priceFen: 1990, stock: 40, pictures: [uploaded.answer.url] })
+    const { id } = created.answer.product
+    await creating.waitFor({ state: 'hidden' })
+
+    // edited: a new price
+    const row = page.locator('.el-table__row:visible', { hasText: '旅行收纳袋' })
+    await consoleAnswerOf(page, PoolShow, () => row.click())
+    const editing = panel(page, `编辑产品 ${id}`)
+    await expect.poll(() => field(editing, '售价（元）').inputValue()).toBe('19.90')
+    await field(editing, '售价（元）').fill('22')
+    const updated = await consoleAnswerOf(page, PoolUpdate, () => button(editing, '保存').click())
+    expect(updated).toMatchObject({ status: 200, sent: { id, price: '22' }, answer: { product: { id, priceFen: 2200, pictures: [uploaded.answer.url] } } })
+    await editing.waitFor({ state: 'hidden' })
+
+    // a CSV: one new product, and the stock of the edited one
+    await button(page, '导入 CSV / JSON').click()
+    const importing = panel(page, '导入产品')
+    const csv = [
+      'id,title,option,cost,price,stock,sizes,colors,pictures,description',
+      `,折叠衣架,1860104,3,9.9,100,,白|灰,${uploaded.answer.url},`,
+      `${id},旅行收纳袋,${created.answer.product.option},8.5,22,55,,,${uploaded.answer.url},`,
+    ].join('\n')
+    await importing.locator('input[type=file]').setInputFiles({ name: 'pool.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+    await expect.poll(() => importing.locator('textarea').inputValue()).toBe(csv)
+    const preview = await consoleAnswerOf(page, PoolImportPreview, () => button(importing, '预览').click())
+    expect(preview.answer).toMatchObject({ adds: 1, changes: 1, unchanged: 0, refused: 0 })
+    expect(preview.answer.lines).toMatchObject([{ line: 2, outcome: 'new' }, { line: 3, outcome: 'changed', id, changes: ['stock'] }])
+    await expect.poll(() => importing.locator('.pool-preview .el-table__row').allTextContents()).toEqual([
+      expect.stringContaining('新增'), expect.stringContaining('修改'),
+    ])
+    const imported = await consoleAnswerOf(page, PoolImport, () => button(importing, '确认导入').click())
+    expect(imported.answer).toMatchObject({ changed: [id], unchanged: 0 })
+    expect(imported.answer.added).toHaveLength(1)
+    await importing.waitFor({ state: 'hidden' })
+    const shown = await consoleAnswerOf(page, PoolShow, () => page.locator('.el-table__row:visible', { hasText: '折叠衣架' }).click())
+    expect(shown.answer.product).toMatchObject({ id: imported.answer.added[0], colors: ['白', '灰'], pictures: [uploaded.answer.url] })
   })
 
   consoleJourney('customer service finds the demo buyer by phone, freezes and unfreezes the account and reads out a login code; the recharges are not its part', async ({ page, server }) => {

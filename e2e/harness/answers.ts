@@ -164,7 +164,7 @@ export async function uploadOf(page: Page, kind: UploadKind, action: () => Promi
 /** One console request a journey caused and the service's answer (a refusal's body included). */
 export interface ConsoleExchange<E extends ConsoleEndpoint> {
   status: number
-  /** The query of a read, the JSON body of a change. */
+  /** The query of a read, the JSON body of a change; nothing for an upload. */
   sent: Record<string, unknown>
   /** A CSV file accepted is read from its download instead. */
   answer: E extends { format: 'csv' } ? undefined : ConsoleAnswer<E>
@@ -179,7 +179,8 @@ function wantedConsole<E extends ConsoleEndpoint>(e: E, carrying?: (answer: Cons
       status: response.status(),
       answer: e.format === 'csv' && response.ok() ? undefined : await response.json(),
     }),
-    sent: (request) => (request.method() === 'POST' ? request.postDataJSON() ?? {} : Object.fromEntries(new URL(request.url()).searchParams)),
+    // an upload's form holds a file: what it sent is told by the answer
+    sent: (request) => (e.format === 'upload' ? {} : request.method() === 'POST' ? request.postDataJSON() ?? {} : Object.fromEntries(new URL(request.url()).searchParams)),
     carrying: carrying && ((caught: { answer: ConsoleAnswer<E> }) => carrying(caught.answer)) as Wanted['carrying'],
   }
 }

@@ -2,6 +2,7 @@
 import {
   ApplicationState, MerchantState, OrderState, RechargeState, recordTypes, WithdrawalState, type Choice,
 } from '@bexora/protocol'
+import type { ImportPreviewLine, PoolField } from '@bexora/protocol/console'
 
 export const rechargeStates: readonly Choice<number>[] = [
   { code: RechargeState.open, label: '待审核' },
@@ -35,6 +36,26 @@ export const merchantStates: readonly Choice<number>[] = [
   { code: MerchantState.open, label: '营业中' },
   { code: MerchantState.closedByCredit, label: '因退款关闭' },
   { code: MerchantState.closedByOperator, label: '已被关闭' },
+]
+
+/** What a row of an import file does to the pool. */
+export const importOutcomes: readonly Choice<ImportPreviewLine['outcome']>[] = [
+  { code: 'new', label: '新增' },
+  { code: 'changed', label: '修改' },
+  { code: 'unchanged', label: '不变' },
+  { code: 'refused', label: '有问题' },
+]
+
+export const poolFields: readonly Choice<PoolField>[] = [
+  { code: 'title', label: '名称' },
+  { code: 'option', label: '分类' },
+  { code: 'cost', label: '成本' },
+  { code: 'price', label: '售价' },
+  { code: 'stock', label: '库存' },
+  { code: 'sizes', label: '尺码' },
+  { code: 'colors', label: '颜色' },
+  { code: 'pictures', label: '图片' },
+  { code: 'description', label: '描述' },
 ]
 
 export { recordTypes }

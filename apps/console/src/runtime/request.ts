@@ -1,7 +1,7 @@
 // The request client: every request is built from its console catalogue entry; a refusal
 // arrives as a ConsoleRefusal carrying the service's own Chinese message.
 import {
-  consoleCsrfHeader, consoleRequest, ConsoleError,
+  consoleCsrfHeader, consoleRequest, consoleUploadField, ConsoleError,
   type ConsoleAnswer, type ConsoleEndpoint, type ConsoleErrorCode, type ConsoleParams,
 } from '@bexora/protocol/console'
 
@@ -90,7 +90,7 @@ export async function upload<E extends ConsoleEndpoint>(e: E, values: ConsolePar
   const { url } = consoleRequest(e, {} as ConsoleParams<E>)
   const form = new FormData()
   for (const [name, value] of Object.entries(declared(e, values))) form.set(name, String(value))
-  form.set('file', file, fileName)
+  form.set(consoleUploadField, file, fileName)
   const res = await exchange(url, { method: 'POST', body: form, headers: headersFor('POST') })
   return await res.json() as ConsoleAnswer<E>
 }
