@@ -1,7 +1,9 @@
 import { ProductListShop, ProductListStorefront } from '@bexora/protocol'
 import { PoolCreate, PoolImport, PoolImportPreview, PoolList, PoolShow, PoolUpdate, type PoolProduct } from '@bexora/protocol/console'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countsCheck } from '../src/admin/commands/counts-check.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
+import { pageStartEvery } from '../src/shops/shops.repository.js'
 import { startTestApp, type TestApp } from './harness.js'
 import { consoleCall, consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
 import { imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
@@ -92,6 +94,19 @@ describe('editing a pool product in the console', () => {
     expect(reply.json()).toEqual({ error: 'refused', message })
     expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toEqual(product)
     expect(await auditRows()).toHaveLength(before)
+  })
+
+  it('moves a product of a large shop front to another category, and the shop\'s kept page starts follow it', async () => {
+    // written straight, newer than any product the pool's ids give, with no words of their own in the index
+    const ids = Array.from({ length: pageStartEvery + 40 }, (_, i) => 5_000_000 + i)
+    await t.db.insertInto('products').values(ids.map((id) => ({
+      id, title: `深页毛巾${id}`, search_text: `深页毛巾${id}`, cate: 186, option_id: 1860101, cost: 550, price: 1200,
+      pictures: JSON.stringify([pictureOf('deep')]), main_picture: pictureOf('deep'), created_at: t.clock.now,
+    }))).execute()
+    await openTestShop(t, '13700000092', '深页毛巾店', ids.map((id) => ({ id }) as ProductRow))
+    const newest = ids.at(-1)!
+    await consoleCall(t, merchant, PoolUpdate, { id: newest, ...towel(), title: `深页毛巾${newest}`, option: 1840104 })
+    expect(await countsCheck.run(t.app.bexora, [])).toBe('the kept counts agree with a recount')
   })
 
   it('answers a product that is not in the pool as not found', async () => {
