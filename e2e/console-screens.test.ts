@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import {
-  Chatpre, Chatreceive, ChatSend, ChatSendGuest, Complaint, Delivery, Deposit, DepositPre, OrderState, PurchaseState, WithdrawalState,
+  Chatpre, Chatreceive, ChatSend, ChatSendGuest, Complaint, Delivery, Deposit, Depositorder, DepositPre, OrderState, PurchaseState, WithdrawalState,
 } from '@bexora/protocol'
 import {
-  ComplaintAnswer, ComplaintList, ConversationList, ConversationReply, ConversationShow, OrderMove, OrderSearch, OrderShip, OrderShow,
+  AccountAdd, AccountList, AccountSwitch, ComplaintAnswer, ComplaintList, ConversationList, LedgerCheck, ConversationReply, ConversationShow, OrderMove, OrderSearch, OrderShip, OrderShow,
   SettingList, SettingSet, WithdrawalExport, WithdrawalList, WithdrawalPay, type ConsoleEndpoint, type ConsoleErrorAnswer,
 } from '@bexora/protocol/console'
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect } from 'vitest'
-import { answerOf, consoleAnswerOf, consoleVisit, visit } from './harness/answers.js'
+import { answerOf, answersOf, consoleAnswerOf, consoleVisit, visit } from './harness/answers.js'
 import { phoneContext } from './harness/browser.js'
 import { button, confirm, demoAdministrator, field, operatorOf, panel, signIn } from './harness/console.js'
 import { consoleJourney } from './harness/journey.js'
@@ -276,5 +276,45 @@ describe('the console\'s screens', () => {
       shownRows.map((w) => [w.id, w.memberPhone, w.card.holder, yuan(w.amountFen), yuan(w.payFen)]).sort(),
     )
     expect(download.suggestedFilename()).toMatch(/\.csv$/)
+  })
+
+  consoleJourney('finance adds a receiving bank account and switches the other bank accounts off: the member\'s next bank recharge is to be paid to it; the ledger check finds every balance in agreement', async ({ page, browser, server }) => {
+    await operatorOf(page, server, 'cash2', 'finance')
+    await fromMenu(page, '支付方式与收款账户', AccountList)
+    await button(page, '添加收款账户').click()
+    const dialog = panel(page, '添加收款账户')
+    const card = { holder: '上海贝克索拉科技有限公司', account: '6222021001234567890', bankName: '工商银行', bankBranch: '上海徐汇支行' }
+    await field(dialog, '户名').fill(card.holder)
+    await field(dialog, '卡号').fill(card.account)
+    await field(dialog, '开户银行').fill(card.bankName)
+    await field(dialog, '开户支行').fill(card.bankBranch)
+    const [added, listed] = await Promise.all([
+      consoleAnswerOf(page, AccountAdd, () => button(dialog, '添加').click()),
+      consoleAnswerOf(page, AccountList, async () => undefined),
+    ])
+    expect(added).toMatchObject({ status: 200, sent: { payWay: 'bank', ...card }, answer: { account: { ...card, active: true } } })
+    await dialog.waitFor({ state: 'hidden' })
+    const others = listed.answer.accounts.filter((a) => a.payWay === 'bank' && a.active && a.id !== added.answer.account.id)
+    expect(others.length).toBeGreaterThan(0)
+    for (const other of others) {
+      const switched = await consoleAnswerOf(page, AccountSwitch, () => rowOf(page, other.id).locator('.el-switch').click())
+      expect(switched).toMatchObject({ status: 200, sent: { id: other.id, active: false }, answer: { account: { active: false } } })
+    }
+
+    const member = await (await phoneContext(browser, server.url)).newPage()
+    await loginAs(member, demoBuyer.phone, demoBuyer.password)
+    await visit(member, '/app/cz.html', DepositPre)
+    // above the smallest recharge the settings journey of this file raises
+    await member.locator('#cz-amount').fill('500')
+    const [ordered, order] = await answersOf(member, [Deposit, Depositorder], () => member.getByText('确认充值', { exact: true }).tap())
+    expect(ordered.answer.code).toBe(1)
+    expect(order.answer.bankcard).toMatchObject({ bankAccount: card.account, bankHolder: card.holder, bankName: card.bankName, bankBranch: card.bankBranch })
+    await member.locator('.cz-detail-bank').getByText(card.account, { exact: true }).waitFor()
+    await member.context().close()
+
+    await page.locator('.el-menu-item', { hasText: '账本核对' }).click()
+    const checked = await consoleAnswerOf(page, LedgerCheck, () => button(page, '开始核对').click())
+    expect(checked).toMatchObject({ status: 200, answer: { differences: [] } })
+    await page.getByText('账实相符', { exact: true }).waitFor()
   })
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { ConsoleError, WithdrawalList, WithdrawalPay, WithdrawalRefuse, type WithdrawalLine } from '@bexora/protocol/console'
+import {
+  ConsoleError, SettingList, SettingSet, WithdrawalList, WithdrawalPay, WithdrawalRefuse, type SettingRecord, type WithdrawalLine,
+} from '@bexora/protocol/console'
 import { WithdrawalState } from '@bexora/protocol'
 import { keepSession } from '../src/runtime/session'
 import { consoleTest, openConsole, ready, until } from './harness'
@@ -70,5 +72,25 @@ describe('a decision the service refuses', () => {
     await c.settle()
     expect(t.service.to(WithdrawalPay).map((s) => s.values)).toEqual([{ id: 7 }])
     expect(t.service.to(WithdrawalList)).toHaveLength(1)
+  })
+})
+
+describe('a setting typed and confirmed with Enter', () => {
+  const setting: SettingRecord = { key: 'rechargeMinFen', label: '单笔最低充值（元）', value: '30' }
+
+  it.each([
+    { typed: '30', sent: [] },
+    { typed: ' 30 ', sent: [] },
+    { typed: '50 ', sent: [{ key: 'rechargeMinFen', value: '50' }] },
+  ])('sends "$typed" only when it changes the value', async ({ typed, sent }) => {
+    keepSession(ready('admin'))
+    t.service.answer(SettingList, { settings: [setting] }).answer(SettingSet, { setting: { ...setting, value: '50' } })
+    const c = await openConsole('/settings')
+    await until(() => expect(c.wrapper.find('tbody input').exists()).toBe(true))
+    const input = c.wrapper.find('tbody input')
+    await input.setValue(typed)
+    await input.trigger('keyup', { key: 'Enter' })
+    await c.settle()
+    expect(t.service.to(SettingSet).map((s) => s.values)).toEqual(sent)
   })
 })
