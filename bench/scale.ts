@@ -4,22 +4,21 @@
 // list, a search and a member's order list before and after a bulk load to 1 000 000 products
 // and 1 000 000 orders, each with the plans of the statements it runs.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  Buy, BuyerOrder, Login, Panel, ProductListStorefront, RecordType, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
+  Buy, BuyerOrder, Login, Panel, ProductListStorefront, requestFields, type Endpoint, type LoginAnswer, type OwnValues,
 } from '@bexora/protocol'
 import { sql, type CompiledQuery } from 'kysely'
-import { createMember, findMemberByPhone } from '../apps/server/src/accounts/members.service.js'
-import { addAddress } from '../apps/server/src/addresses/addresses.service.js'
+import { findMemberByPhone } from '../apps/server/src/accounts/members.service.js'
 import { storefrontList } from '../apps/server/src/catalog/product-list.service.js'
 import { openDatabase, type Db } from '../apps/server/src/db/open.js'
-import { credit } from '../apps/server/src/ledger/ledger.service.js'
 import { buyerOrders } from '../apps/server/src/orders/orders.service.js'
 import { shopProductIds } from '../apps/server/src/shops/shops.repository.js'
 import { loadSettings } from '../apps/server/src/settings.js'
+import { addBuyers } from '../cluster/due-orders.js'
 import { freePort, postgresSchema, ServiceNode } from '../cluster/nodes.js'
 import { bulkOrders, bulkProducts, searchedTerms } from './bulk-postgres.js'
 import { buyer, ordersAndLedger, prepareBuying } from './buying.js'
@@ -47,18 +46,11 @@ const purchaserPassword = 'bench-pw1'
 async function preparePurchasers(settings: ReturnType<typeof loadSettings>, shopId: number): Promise<{ phones: string[]; productIds: number[] }> {
   const db = openDatabase(settings)
   try {
-    const now = Date.now()
     const productIds = (await shopProductIds(db, shopId)).slice(0, purchasedProducts)
     await db.updateTable('products').set({ stock: 1_000_000_000 }).where('id', 'in', productIds).execute()
-    const phones: string[] = []
-    for (let i = 0; i < purchasers; i++) {
-      const phone = `1396000${String(i).padStart(4, '0')}`
-      const member = await createMember(db, { phone, password: purchaserPassword, nickname: `买家${i}` }, now)
-      await addAddress(db, { id: member.id }, { name: '张三', phone: '13912345678', province: '广东省', city: '深圳市', county: '南山区', street: '科技园路1号', active: '1' }, now)
-      await credit(db, { memberId: member.id, type: RecordType.recharge, fen: 10 ** 12, ref: { kind: 'operator', id: null }, now })
-      phones.push(phone)
-    }
-    return { phones, productIds }
+    const phone = (i: number) => `1396000${String(i).padStart(4, '0')}`
+    await addBuyers(db, purchasers, phone, purchaserPassword, Date.now())
+    return { phones: Array.from({ length: purchasers }, (_, i) => phone(i)), productIds }
   } finally {
     await db.destroy()
   }
@@ -101,6 +93,7 @@ const comparisons: Comparison[] = []
 const explained: Explained[] = []
 const servers: ServiceNode[] = []
 const logs = fileURLToPath(new URL('results/', import.meta.url))
+mkdirSync(logs, { recursive: true })
 
 try {
   const { shopId } = await prepareBuying(env)

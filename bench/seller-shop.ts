@@ -10,7 +10,7 @@ import { OrderState, PurchaseState, RefundState } from '@bexora/protocol'
 import { shopSlotOf } from '../apps/server/src/orders/shop-totals.repository.js'
 import { seededFolder } from './seeded-folder.js'
 
-const generatorVersion = 4
+const generatorVersion = 5
 const shops = fileURLToPath(new URL('results/shops/', import.meta.url))
 export const benchMerchantPhone = '13800000002'
 export const benchBuyerPhone = '13800000001'
@@ -40,8 +40,11 @@ function keepTotals(db: BetterSqlite3.Database, shopId: number): void {
     }
     if (o.o_status === OrderState.completed) at(o.completed_at!).completed++
   }
-  db.prepare('update shop_order_counts set to_purchase = ?, to_ship = ?, shipped = ?, waiting_purchase = ? where shop_id = ?')
-    .run(counts.toPurchase, counts.toShip, counts.shipped, counts.waiting, shopId)
+  // the shop's counts in one part, the shipped amount as the demo's were (these orders are not settled)
+  const { fen } = db.prepare('select coalesce(sum(shipped_fen), 0) as fen from shop_order_counts where shop_id = ?').get(shopId) as { fen: number }
+  db.prepare('delete from shop_order_counts where shop_id = ?').run(shopId)
+  db.prepare('insert into shop_order_counts (shop_id, to_purchase, to_ship, shipped, waiting_purchase, shipped_fen) values (?, ?, ?, ?, ?, ?)')
+    .run(shopId, counts.toPurchase, counts.toShip, counts.shipped, counts.waiting, fen)
   db.prepare('delete from shop_order_slots where shop_id = ?').run(shopId)
   const insert = db.prepare('insert into shop_order_slots (shop_id, slot, purchased, purchased_fen, completed) values (?, ?, ?, ?, ?)')
   const total = { purchased: 0, fen: 0, completed: 0 }

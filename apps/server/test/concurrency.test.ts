@@ -1,6 +1,9 @@
 import { Buy, Cartadd, Cartbuy, Cartlist, Receipt, type UserRecord } from '@bexora/protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { asMember, startTestApp, type TestApp } from './harness.js'
+import { transaction } from '../src/db/transaction.js'
+import { shopCountParts } from '../src/orders/order-counts.repository.js'
+import { buyNow } from '../src/orders/orders.service.js'
+import { asMember, onPostgres, startTestApp, type TestApp } from './harness.js'
 import { balanceOf, expectLedgerBalanced, fund, ledgerRowsOf } from './fixtures/ledger.js'
 import { buyOne, ordersOf, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
 import { addProduct, openTestShop, type TestShop } from './fixtures/storefront.js'
@@ -67,6 +70,24 @@ describe('purchases at once', () => {
     const answers = await Promise.all([1, 2, 3].map(() => t.call(Cartbuy, { cids: String(cartList[0].id) }, asMember(buyer))))
     expect(tally(answers)).toEqual({ ok: 1, '购物车已变更，请刷新后重试': 2 })
     expect(await balanceOf(t, buyer.id)).toBe(100_000 - 3000)
+  })
+})
+
+describe('one shop, many buyers', () => {
+  // on SQLite one write runs at a time in any case
+  it.runIf(onPostgres)('places a purchase from the shop while another buyer\'s purchase from it is still open', async () => {
+    const [first, second] = await Promise.all([productOnSale('并发商品戊', 10), productOnSale('并发商品己', 10)])
+    const [open, other] = [await readyBuyer(t, '13760000050', 100_000), await readyBuyer(t, '13760000051', 100_000)]
+    expect(open.id % shopCountParts).not.toBe(other.id % shopCountParts)
+    await transaction(t.db, async (trx) => {
+      const bought = await buyNow(trx, open, { pid: String(first.id), quantity: '1', shop: String(shop.id), size: '', color: '' }, t.clock.now)
+      expect(bought).toMatchObject({ code: 1 })
+      // the open purchase holds its rows until its commit: the shop's counts must not be one of them
+      const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 5000))
+      expect(await Promise.race([buyAtOnce(other, second.id), late])).toMatchObject({ code: 1 })
+    })
+    const { n } = await t.db.selectFrom('shop_order_counts').select((eb) => eb.fn.countAll().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    expect(Number(n)).toBeGreaterThanOrEqual(2)
   })
 })
 

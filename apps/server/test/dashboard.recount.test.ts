@@ -6,12 +6,14 @@ import { transaction } from '../src/db/transaction.js'
 import * as keepShopOrderTotals from '../src/db/migrations/2026_12_31_234918_keep_shop_order_totals.js'
 import * as keepMemberCounts from '../src/db/migrations/2026_12_31_235501_keep_member_order_and_earning_counts.js'
 import * as keepFundTotals from '../src/db/migrations/2027_01_01_023941_keep_fund_totals.js'
+import * as splitShopCounts from '../src/db/migrations/2027_01_01_030716_split_shop_counts_in_parts.js'
 import { businessDayStart } from '../src/business-time.js'
 import { businessPeriods, lastBusinessDays } from '../src/merchant/business-periods.js'
 import { completedWindowMs } from '../src/merchant/seller-orders.repository.js'
 import { fenToYuan } from '../src/money.js'
 import { purchaseOrder, shipOrder } from '../src/orders/fulfilment.service.js'
 import { askReturn, receipt } from '../src/orders/orders.service.js'
+import { shopCounts } from '../src/orders/order-counts.repository.js'
 import { refundOrder } from '../src/orders/refunding.js'
 import { credit, debit } from '../src/ledger/ledger.service.js'
 import { asMember, startTestApp, type TestApp } from './harness.js'
@@ -235,8 +237,10 @@ describe('counts:check', () => {
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
     const last = await t.db.selectFrom('shop_order_slots').select(['slot', 'purchased_fen']).where('shop_id', '=', shop.id)
       .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
-    const counts = await t.db.selectFrom('shop_order_counts').select('to_ship').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
-    await t.db.updateTable('shop_order_counts').set({ to_ship: counts.to_ship + 1 }).where('shop_id', '=', shop.id).execute()
+    // one of the shop's parts off by one: the check reads their sum
+    const part = await t.db.selectFrom('shop_order_counts').select(['part', 'to_ship']).where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    const counts = await shopCounts(t.db, shop.id)
+    await t.db.updateTable('shop_order_counts').set({ to_ship: part.to_ship + 1 }).where('shop_id', '=', shop.id).where('part', '=', part.part).execute()
     await t.db.updateTable('shop_order_slots').set({ purchased_fen: last.purchased_fen - 1 }).where('shop_id', '=', shop.id).where('slot', '=', last.slot).execute()
     try {
       await expect(check()).rejects.toThrow([
@@ -245,7 +249,7 @@ describe('counts:check', () => {
         `shop ${shop.id} slot ${last.slot} purchased_fen: kept ${last.purchased_fen - 1}, recount ${last.purchased_fen}`,
       ].join('\n'))
     } finally {
-      await t.db.updateTable('shop_order_counts').set({ to_ship: counts.to_ship }).where('shop_id', '=', shop.id).execute()
+      await t.db.updateTable('shop_order_counts').set({ to_ship: part.to_ship }).where('shop_id', '=', shop.id).where('part', '=', part.part).execute()
       await t.db.updateTable('shop_order_slots').set({ purchased_fen: last.purchased_fen }).where('shop_id', '=', shop.id).where('slot', '=', last.slot).execute()
     }
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
@@ -254,20 +258,25 @@ describe('counts:check', () => {
   it('names a kept ledger total, shipped amount or count of orders under way that differs from a recount', async () => {
     const slot = await t.db.selectFrom('ledger_slots').select(['slot', 'withdraw']).where('member_id', '=', shop.id)
       .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
-    const { shipped_fen } = await t.db.selectFrom('shop_order_counts').select('shipped_fen').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
-    const open = await t.db.selectFrom('shop_open_slots').select(['slot', 'orders']).where('shop_id', '=', shop.id).where('orders', '>', 0)
+    // one part of each, off by one: the check reads their sums
+    const { shipped_fen } = await shopCounts(t.db, shop.id)
+    const counted = await t.db.selectFrom('shop_order_counts').select(['part', 'shipped_fen']).where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    const open = await t.db.selectFrom('shop_open_slots').select(['slot', 'part', 'orders']).where('shop_id', '=', shop.id).where('orders', '>', 0)
       .orderBy('slot', 'desc').limit(1).executeTakeFirstOrThrow()
+    const { openInSlot } = await t.db.selectFrom('shop_open_slots').select((eb) => eb.fn.sum<number>('orders').as('openInSlot'))
+      .where('shop_id', '=', shop.id).where('slot', '=', open.slot).executeTakeFirstOrThrow()
     const set = async (by: number) => {
       await t.db.updateTable('ledger_slots').set({ withdraw: slot.withdraw + by }).where('member_id', '=', shop.id).where('slot', '=', slot.slot).execute()
-      await t.db.updateTable('shop_order_counts').set({ shipped_fen: shipped_fen - by }).where('shop_id', '=', shop.id).execute()
-      await t.db.updateTable('shop_open_slots').set({ orders: open.orders + by }).where('shop_id', '=', shop.id).where('slot', '=', open.slot).execute()
+      await t.db.updateTable('shop_order_counts').set({ shipped_fen: counted.shipped_fen - by }).where('shop_id', '=', shop.id).where('part', '=', counted.part).execute()
+      await t.db.updateTable('shop_open_slots').set({ orders: open.orders + by })
+        .where('shop_id', '=', shop.id).where('slot', '=', open.slot).where('part', '=', open.part).execute()
     }
     await set(1)
     try {
       await expect(check()).rejects.toThrow([
         '3 differences:',
         `shop ${shop.id} shipped_fen: kept ${shipped_fen - 1}, recount ${shipped_fen}`,
-        `shop ${shop.id} slot ${open.slot} orders under way: kept ${open.orders + 1}, recount ${open.orders}`,
+        `shop ${shop.id} slot ${open.slot} orders under way: kept ${Number(openInSlot) + 1}, recount ${Number(openInSlot)}`,
         `member ${shop.id} slot ${slot.slot} ledger withdraw: kept ${slot.withdraw + 1}, recount ${slot.withdraw}`,
       ].join('\n'))
     } finally {
@@ -285,12 +294,14 @@ describe('counts:check', () => {
     const before = await screens()
     // in one transaction: another test file's look at the catalogue never meets the tables gone
     await transaction(t.db, async (trx) => {
+      await splitShopCounts.down(trx as never)
       await keepFundTotals.down(trx as never)
       await keepMemberCounts.down(trx as never)
       await keepShopOrderTotals.down(trx as never)
       await keepShopOrderTotals.up(trx as never)
       await keepMemberCounts.up(trx as never)
       await keepFundTotals.up(trx as never)
+      await splitShopCounts.up(trx as never)
     })
     await expect(check()).resolves.toMatch(/^the kept counts agree/)
     expect(await screens()).toEqual(before)

@@ -12,15 +12,17 @@ const memberCentreQuery = compiledOnce((db: Db, memberId: number, todaySlot: num
     .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
     .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
     .leftJoin('shops as s', 's.member_id', 'm.id')
-    .leftJoin('shop_order_counts as w', 'w.shop_id', 'm.id')
     .selectAll('m')
     .select([
-      'b.not_shipped', 'b.shipped', 'b.completed', 'b.returns', 'e.fen as total_fen', 'w.waiting_purchase',
+      'b.not_shipped', 'b.shipped', 'b.completed', 'b.returns', 'e.fen as total_fen',
       's.member_id as shop_id', 's.name as shop_name', 's.logo as shop_logo', 's.banner as shop_banner', 's.score as shop_score',
       's.rank2 as shop_rank2', 's.cancel as shop_cancel', 's.opened_at as shop_opened_at', 's.phone as shop_phone',
       's.description as shop_description',
     ])
     .select((eb) => [
+      // the shop's counts are kept in parts (orders/order-counts.repository.ts)
+      eb.selectFrom('shop_order_counts as w').select((x) => x.fn.sum<number>('w.waiting_purchase').as('n'))
+        .whereRef('w.shop_id', '=', 'm.id').as('waiting_purchase'),
       eb.selectFrom('earning_slots as t').select((x) => x.fn.sum<number>('t.fen').as('fen'))
         .whereRef('t.member_id', '=', 'm.id').where('t.slot', '>=', todaySlot).as('today_fen'),
       eb.selectFrom('service_conversations as c').select('c.owner_unread').whereRef('c.member_id', '=', 'm.id').as('unread_service'),

@@ -27,21 +27,20 @@ export function sellerTabs(now: number): Record<SellerOrderTabCode, OrderFilter>
 export type SellerTab = keyof ReturnType<typeof sellerTabs>
 
 /**
- * The tab counts 1 to 4 from the shop's kept counts and running totals: tab 4 is every completion
+ * The tab counts 1 to 4 from the shop's kept counts (the sum of its parts) and running totals: tab 4 is every completion
  * but those at or before the window's start, found from the row before that moment's slot and
  * the completions inside that slot alone. One statement of fixed text, prepared once.
  */
 export async function sellerOrderCounts(db: Db, shopId: number, now: number): Promise<Record<1 | 2 | 3 | 4, number>> {
   const windowStart = now - completedWindowMs
   const edge = shopSlotOf(windowStart)
-  const { rows: [row] } = await sql<{ to_purchase: number; to_ship: number; shipped: number; all_completed: number | null; completed_before: number | null; on_edge: number }>`
-    select to_purchase, to_ship, shipped,
+  const { rows: [row] } = await sql<{ to_purchase: number | null; to_ship: number | null; shipped: number | null; all_completed: number | null; completed_before: number | null; on_edge: number }>`
+    select sum(to_purchase) as to_purchase, sum(to_ship) as to_ship, sum(shipped) as shipped,
       (select completed from shop_order_slots where shop_id = ${shopId} order by slot desc limit 1) as all_completed,
       (select completed from shop_order_slots where shop_id = ${shopId} and slot < ${edge} order by slot desc limit 1) as completed_before,
       (select count(*) from orders where shop_id = ${shopId} and o_status = ${OrderState.completed}
         and completed_at >= ${edge * shopSlotMs} and completed_at <= ${windowStart}) as on_edge
     from shop_order_counts where shop_id = ${shopId}`.execute(db)
-  if (!row) return { 1: 0, 2: 0, 3: 0, 4: 0 }
   const completed = Number(row.all_completed ?? 0) - Number(row.completed_before ?? 0) - Number(row.on_edge)
   return { 1: Number(row.to_purchase), 2: Number(row.to_ship), 3: Number(row.shipped), 4: completed }
 }

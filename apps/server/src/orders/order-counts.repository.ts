@@ -66,15 +66,22 @@ interface Side {
 const shopSide: Side = { table: 'shop_order_counts', key: 'shop_id', counted: shopCounted }
 const buyerSide: Side = { table: 'buyer_order_counts', key: 'buyer_id', counted: buyerCounted }
 
+// A shop's counts (and its orders under way by quarter-hour) are kept in up to this many rows,
+// summed on read: an order's moves count in the part of its buyer, so that the purchases of one
+// shop by different buyers, which would all wait on one row until their commits, mostly write
+// different ones.
+export const shopCountParts = 8
+const partOf = (buyerId: number) => buyerId % shopCountParts
+
 // each table written by its name, so that who writes it can be read from the code
-async function addShopCounts(db: Db, id: number, d: Record<string, number>): Promise<void> {
+async function addShopCounts(db: Db, id: number, part: number, d: Record<string, number>): Promise<void> {
   const by = (c: keyof ShopCounts) => sql<number>`${sql.ref(`shop_order_counts.${c}`)} + ${d[c] ?? 0}`
   await db.insertInto('shop_order_counts')
     .values({
-      shop_id: id, to_purchase: d.to_purchase ?? 0, to_ship: d.to_ship ?? 0, shipped: d.shipped ?? 0,
+      shop_id: id, part, to_purchase: d.to_purchase ?? 0, to_ship: d.to_ship ?? 0, shipped: d.shipped ?? 0,
       waiting_purchase: d.waiting_purchase ?? 0, shipped_fen: d.shipped_fen ?? 0,
     })
-    .onConflict((oc) => oc.column('shop_id').doUpdateSet({
+    .onConflict((oc) => oc.columns(['shop_id', 'part']).doUpdateSet({
       to_purchase: by('to_purchase'), to_ship: by('to_ship'), shipped: by('shipped'), waiting_purchase: by('waiting_purchase'),
       shipped_fen: by('shipped_fen'),
     }))
@@ -107,28 +114,33 @@ const sum = (a: Record<string, number>, b: Record<string, number>) => {
 
 /**
  * Counts the moves in their shops' and buyers' counts, inside the caller's transaction: the
- * shops first, then the buyers, each in id order, so that two transactions never wait on each
- * other's rows.
+ * shops first (by id, then part), then the buyers (by id), so that two transactions never wait
+ * on each other's rows.
  */
 export async function countOrderMoves(db: Db, moves: readonly OrderMove[]): Promise<void> {
-  const shops = new Map<number, Record<string, number>>()
+  const shops = new Map<string, { id: number; part: number; delta: Record<string, number> }>()
   const buyers = new Map<number, Record<string, number>>()
-  const open = new Map<string, { shop_id: number; slot: number; orders: number }>()
+  const open = new Map<string, { shop_id: number; slot: number; part: number; orders: number }>()
   for (const move of moves) {
     const { order } = move
-    shops.set(order.shop_id, sum(shops.get(order.shop_id) ?? {}, changes(shopCounted, move)))
+    const part = partOf(order.buyer_id)
+    const shop = shops.get(`${order.shop_id}:${part}`) ?? { id: order.shop_id, part, delta: {} }
+    shops.set(`${order.shop_id}:${part}`, { ...shop, delta: sum(shop.delta, changes(shopCounted, move)) })
     buyers.set(order.buyer_id, sum(buyers.get(order.buyer_id) ?? {}, changes(buyerCounted, move)))
     const opened = (underWay(move.to) ? 1 : 0) - (move.from && underWay(move.from) ? 1 : 0)
     const slot = shopSlotOf(order.created_at)
-    const key = `${order.shop_id}:${slot}`
-    open.set(key, { shop_id: order.shop_id, slot, orders: (open.get(key)?.orders ?? 0) + opened })
+    const key = `${order.shop_id}:${slot}:${part}`
+    open.set(key, { shop_id: order.shop_id, slot, part, orders: (open.get(key)?.orders ?? 0) + opened })
   }
-  for (const [id, delta] of [...shops].sort(([a], [b]) => a - b)) if (moved(delta)) await addShopCounts(db, id, delta)
-  // after the shop's counts, whose row holds the shop's other moves until this one commits
-  const openMoves = [...open.values()].filter((o) => o.orders !== 0).sort((a, b) => a.shop_id - b.shop_id || a.slot - b.slot)
+  for (const { id, part, delta } of [...shops.values()].sort((a, b) => a.id - b.id || a.part - b.part)) {
+    if (moved(delta)) await addShopCounts(db, id, part, delta)
+  }
+  // after the shop's counts, whose part holds the shop's other moves of that part until this one commits
+  const openMoves = [...open.values()].filter((o) => o.orders !== 0)
+    .sort((a, b) => a.shop_id - b.shop_id || a.slot - b.slot || a.part - b.part)
   for (const o of openMoves) {
     await db.insertInto('shop_open_slots').values(o)
-      .onConflict((oc) => oc.columns(['shop_id', 'slot']).doUpdateSet({ orders: sql<number>`shop_open_slots.orders + ${o.orders}` }))
+      .onConflict((oc) => oc.columns(['shop_id', 'slot', 'part']).doUpdateSet({ orders: sql<number>`shop_open_slots.orders + ${o.orders}` }))
       .execute()
   }
   for (const [id, delta] of [...buyers].sort(([a], [b]) => a - b)) if (moved(delta)) await addBuyerCounts(db, id, delta)
@@ -139,11 +151,14 @@ const underWay = (s: OrderStates) => s.o_status === OrderState.notShipped || s.o
 
 export const countOrderMove = (db: Db, move: OrderMove) => countOrderMoves(db, [move])
 
-export async function shopCounts(db: Db, shopId: number): Promise<ShopCounts | undefined> {
-  const row = await db.selectFrom('shop_order_counts').selectAll().where('shop_id', '=', shopId).executeTakeFirst()
-  return row && {
-    to_purchase: Number(row.to_purchase), to_ship: Number(row.to_ship), shipped: Number(row.shipped),
-    waiting_purchase: Number(row.waiting_purchase), shipped_fen: Number(row.shipped_fen),
+/** The shop's counts: the sum of its parts. */
+export async function shopCounts(db: Db, shopId: number): Promise<ShopCounts> {
+  const row = await db.selectFrom('shop_order_counts')
+    .select((eb) => (['to_purchase', 'to_ship', 'shipped', 'waiting_purchase', 'shipped_fen'] as const).map((c) => eb.fn.sum<number | null>(c).as(c)))
+    .where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+  return {
+    to_purchase: Number(row.to_purchase ?? 0), to_ship: Number(row.to_ship ?? 0), shipped: Number(row.shipped ?? 0),
+    waiting_purchase: Number(row.waiting_purchase ?? 0), shipped_fen: Number(row.shipped_fen ?? 0),
   }
 }
 
@@ -185,7 +200,10 @@ async function sideDifferences(db: Db, side: Side): Promise<CountDifference[]> {
     pairs as (
       select coalesce(k.${sql.ref(side.key)}, c.owner) as id,
         ${sql.join(columns.map((c, i) => sql`k.${sql.ref(c)} as ${sql.ref(`k${i}`)}, c.${sql.ref(c)} as ${sql.ref(`c${i}`)}`))}
-      from ${sql.table(side.table)} k full join counted c on c.owner = k.${sql.ref(side.key)}
+      from (
+        select ${sql.ref(side.key)}, ${sql.join(columns.map((c) => sql`sum(${sql.ref(c)}) as ${sql.ref(c)}`))}
+        from ${sql.table(side.table)} group by ${sql.ref(side.key)}
+      ) k full join counted c on c.owner = k.${sql.ref(side.key)}
     )
     ${sql.join(columns.map((c, i) => sql`select id, ${sql.lit(c)} as ${sql.ref('column')}, ${sql.ref(`k${i}`)} as kept, ${sql.ref(`c${i}`)} as counted
       from pairs where coalesce(${sql.ref(`k${i}`)}, 0) <> coalesce(${sql.ref(`c${i}`)}, 0)`), sql` union all `)}`.execute(db)
@@ -204,7 +222,7 @@ export async function orderCountsDifferences(db: Db): Promise<CountDifference[]>
 export async function openSlotsDifferences(db: Db): Promise<{ shop_id: number; slot: number; kept: number; counted: number }[]> {
   const { rows } = await sql<{ shop_id: number; slot: number; kept: number; counted: number }>`
     select coalesce(k.shop_id, c.shop_id) as shop_id, coalesce(k.slot, c.slot) as slot, coalesce(k.orders, 0) as kept, coalesce(c.n, 0) as counted
-    from shop_open_slots k
+    from (select shop_id, slot, sum(orders) as orders from shop_open_slots group by shop_id, slot) k
     full join (select shop_id, created_at / ${sql.lit(shopSlotMs)} as slot, count(*) as n from orders
       where o_status in (${sql.lit(OrderState.notShipped)}, ${sql.lit(OrderState.shipped)}) group by shop_id, created_at / ${sql.lit(shopSlotMs)}) c
       on c.shop_id = k.shop_id and c.slot = k.slot

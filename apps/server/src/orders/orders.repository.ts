@@ -163,7 +163,7 @@ export async function setShipment(db: Db, id: number, shipment: string): Promise
 
 /** The seller's tab 1 without the asked returns: what the shop still has to purchase, as kept. */
 export async function countWaitingPurchase(db: Db, shopId: number): Promise<number> {
-  return (await shopCounts(db, shopId))?.waiting_purchase ?? 0
+  return (await shopCounts(db, shopId)).waiting_purchase
 }
 
 /** The buyer's newest order. */

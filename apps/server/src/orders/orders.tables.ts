@@ -46,6 +46,8 @@ export interface OrdersTable {
 /** A shop's open orders by seller tab (1 to 3) and those waiting for its purchase, kept with every move of an order. */
 export interface ShopOrderCountsTable {
   shop_id: number
+  /** One of a few rows of the shop's counts, summed on read (order-counts.repository.ts). */
+  part: Generated<number>
   to_purchase: Generated<number>
   to_ship: Generated<number>
   shipped: Generated<number>
@@ -80,6 +82,8 @@ export interface ShopOrderSlotsTable {
 export interface ShopOpenSlotsTable {
   shop_id: number
   slot: number
+  /** As the counts' parts. */
+  part: Generated<number>
   orders: number
 }
 

@@ -28,18 +28,12 @@ export interface OrderItem {
 export async function placeOrders(trx: Db, buyerId: number, address: AddressRow, items: OrderItem[], now: number): Promise<number[]> {
   // every order is paid and settled by a movement of at least one fen
   if (items.some((i) => !(i.product.price > 0))) undo(priceWrong)
-  const pieces = new Map<number, number>()
-  for (const item of items) pieces.set(item.product.id, (pieces.get(item.product.id) ?? 0) + item.quantity)
-  // always in product order, so that two payments never wait on each other's rows
-  for (const [productId, quantity] of [...pieces].sort(([a], [b]) => a - b)) {
-    if (!await takeStock(trx, productId, quantity)) undo(stockShort)
-  }
   const total = items.reduce((sum, i) => sum + i.product.price * i.quantity, 0)
   const paymentId = await debit(trx, {
     memberId: buyerId, type: RecordType.buyerPayment, fen: total, ref: { kind: 'payment', id: null }, now,
   })
   if (paymentId === null) undo(balanceShort)
-  return insertOrders(trx, items.map(({ product, shopId, size, color, quantity }) => ({
+  const ids = await insertOrders(trx, items.map(({ product, shopId, size, color, quantity }) => ({
     buyer_id: buyerId, shop_id: shopId, product_id: product.id, payment_record_id: paymentId,
     title: product.title, picture: product.main_picture, size, color, quantity,
     cost: product.cost, price: product.price,
@@ -48,4 +42,12 @@ export async function placeOrders(trx: Db, buyerId: number, address: AddressRow,
     ship_city: address.city, ship_county: address.county, ship_street: address.street,
     created_at: now,
   })))
+  // The stock last: a product's row, which every buyer of it waits on, is then held only until
+  // the commit. Always in product order, so that two payments never wait on each other's rows.
+  const pieces = new Map<number, number>()
+  for (const item of items) pieces.set(item.product.id, (pieces.get(item.product.id) ?? 0) + item.quantity)
+  for (const [productId, quantity] of [...pieces].sort(([a], [b]) => a - b)) {
+    if (!await takeStock(trx, productId, quantity)) undo(stockShort)
+  }
+  return ids
 }
