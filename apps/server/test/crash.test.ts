@@ -191,7 +191,8 @@ beforeAll(async () => {
   url = `http://127.0.0.1:${port}`
   env = {
     HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, DATA_DIR: dataDir, BEXORA_SECRET: testSecret,
-    TIMED_JOBS_EVERY_MS: '100', CLIENT_DIR: dataDir, ...(database.settings.databaseUrl ? { DATABASE_URL: database.settings.databaseUrl } : {}),
+    // a kill while a job holds its lease leaves that job waiting for the lease to run out
+    TIMED_JOBS_EVERY_MS: '100', JOB_LEASE_MS: '2000', CLIENT_DIR: dataDir, ...(database.settings.databaseUrl ? { DATABASE_URL: database.settings.databaseUrl } : {}),
   }
   // the demo is seeded at the first start
   service = await startService()
