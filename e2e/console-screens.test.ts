@@ -155,7 +155,7 @@ describe('the console\'s screens', () => {
     const held = await consoleAnswerOf(page, ConversationReply, () => button(page, '发送').click())
     expect(held).toMatchObject({ status: 422, sent: { id: guest.id, text: code } })
     await expect.poll(() => page.locator('.el-message-box').textContent()).toContain(refusalOf(held.answer))
-    const sentAnyway = await consoleAnswerOf(page, ConversationReply, () => confirm(page))
+    const sentAnyway = await consoleAnswerOf(page, ConversationReply, () => button(page.locator('.el-message-box'), '仍然发送').click())
     expect(sentAnyway).toMatchObject({ status: 200, sent: { id: guest.id, text: code, anyway: true } })
     await page.locator('.desk-record-service .desk-bubble', { hasText: code }).waitFor()
 

@@ -17,8 +17,8 @@ export async function act<T>(action: () => Promise<T>, done?: string): Promise<T
 }
 
 /** Asks before a decision that cannot be taken back; false when the operator cancels. */
-export async function confirmed(text: string, title = '请确认'): Promise<boolean> {
-  return ElMessageBox.confirm(text, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
+export async function confirmed(text: string, title = '请确认', yes = '确定'): Promise<boolean> {
+  return ElMessageBox.confirm(text, title, { confirmButtonText: yes, cancelButtonText: '取消', type: 'warning' })
     .then(() => true, () => false)
 }
 

@@ -96,7 +96,7 @@ export function messagingConsole(app: FastifyInstance): void {
     const conversation = await conversationById(ctx.db, params.id)
     if (!conversation) return noConversation
     if (!params.anyway && conversation.member_id === null && !params.picture && looksLikeSecret(text)) {
-      return refuse('这是访客会话，手机号未经验证，回复看起来像密码或验证码，未发送。找回密码请用“重置密码”发短信给会员本人；确认仍要发送请勾选“仍然发送”')
+      return refuse('这是访客会话，手机号未经验证，回复看起来像密码或验证码，未发送。找回密码请用“重置密码”发短信给会员本人；确认无误仍要发送，请选择“仍然发送”')
     }
     let sent = 0
     const result = await audited(ctx.db, actor, ctx.now(), {
