@@ -153,7 +153,7 @@ describe('the operator\'s console', () => {
     await expect.poll(() => field(editing, '售价（元）').inputValue()).toBe('19.90')
     await field(editing, '售价（元）').fill('22')
     const updated = await consoleAnswerOf(page, PoolUpdate, () => button(editing, '保存').click())
-    expect(updated).toMatchObject({ status: 200, sent: { id, price: '22' }, answer: { product: { id, priceFen: 2200, pictures: [uploaded.answer.url] } } })
+    expect(updated).toMatchObject({ status: 200, sent: { id, price: '22', stock: 40, stockWas: 40 }, answer: { product: { id, priceFen: 2200, pictures: [uploaded.answer.url] } } })
     await editing.waitFor({ state: 'hidden' })
 
     // a CSV: one new product, and the stock of the edited one
@@ -168,11 +168,12 @@ describe('the operator\'s console', () => {
     await expect.poll(() => importing.locator('textarea').inputValue()).toBe(csv)
     const preview = await consoleAnswerOf(page, PoolImportPreview, () => button(importing, '预览').click())
     expect(preview.answer).toMatchObject({ adds: 1, changes: 1, unchanged: 0, refused: 0 })
-    expect(preview.answer.lines).toMatchObject([{ line: 2, outcome: 'new' }, { line: 3, outcome: 'changed', id, changes: ['stock'] }])
+    expect(preview.answer.lines).toMatchObject([{ line: 2, outcome: 'new' }, { line: 3, outcome: 'changed', id, changes: ['stock'], stockWas: 40, stock: 55 }])
     await expect.poll(() => importing.locator('.pool-preview .el-table__row').allTextContents()).toEqual([
-      expect.stringContaining('新增'), expect.stringContaining('修改'),
+      expect.stringContaining('新增'), expect.stringMatching(/修改.*40 → 55/),
     ])
     const imported = await consoleAnswerOf(page, PoolImport, () => button(importing, '确认导入').click())
+    expect(imported.sent).toMatchObject({ stockIds: [id], stockWas: [40] })
     expect(imported.answer).toMatchObject({ changed: [id], unchanged: 0 })
     expect(imported.answer.added).toHaveLength(1)
     await importing.waitFor({ state: 'hidden' })

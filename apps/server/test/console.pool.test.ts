@@ -1,10 +1,14 @@
 import { ProductListShop, ProductListStorefront } from '@bexora/protocol'
-import { PoolCreate, PoolImport, PoolImportPreview, PoolList, PoolShow, PoolUpdate, type PoolProduct } from '@bexora/protocol/console'
+import {
+  PoolCreate, PoolImport, PoolImportPreview, PoolList, PoolShow, PoolUpdate, previewedStocks, type ImportDone, type PoolProduct,
+} from '@bexora/protocol/console'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countsCheck } from '../src/admin/commands/counts-check.js'
 import type { ProductRow } from '../src/catalog/catalog.tables.js'
+import { takeStock } from '../src/catalog/product-stock.js'
 import { pageStartEvery } from '../src/shops/shops.repository.js'
-import { startTestApp, type TestApp } from './harness.js'
+import { onPostgres, startTestApp, type TestApp } from './harness.js'
 import { consoleCall, consoleSend, operatorOf, type ConsoleSession } from './fixtures/console.js'
 import { imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
 
@@ -65,7 +69,7 @@ describe('editing a pool product in the console', () => {
     const shop = await openTestShop(t, '13700000091', '编辑测试店', [{ id: product.id } as ProductRow])
     const before = (await auditRows()).length
     const { product: edited } = await consoleCall(t, merchant, PoolUpdate, {
-      id: product.id, ...towel(), title: '灰色浴巾', option: 1860101, price: '15.8', stock: 7,
+      id: product.id, ...towel(), title: '灰色浴巾', option: 1860101, price: '15.8', stock: 7, stockWas: 100,
     })
     expect(edited).toMatchObject({ id: product.id, title: '灰色浴巾', option: 1860101, priceFen: 1580, stock: 7, sales: product.sales })
     const storefront = (title: string) => t.call(ProductListStorefront, { cate: 0, option: 0, shop: 0, title, page: 1, size: 20 })
@@ -90,7 +94,7 @@ describe('editing a pool product in the console', () => {
   ])('refuses %s in Chinese, keeps the product as it was and writes no audit record', async (_case, change, message) => {
     const { product } = await consoleCall(t, merchant, PoolCreate, towel())
     const before = (await auditRows()).length
-    const reply = await consoleSend(t, merchant, PoolUpdate, { id: product.id, ...towel(), ...change })
+    const reply = await consoleSend(t, merchant, PoolUpdate, { id: product.id, ...towel(), stockWas: 100, ...change })
     expect(reply.json()).toEqual({ error: 'refused', message })
     expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toEqual(product)
     expect(await auditRows()).toHaveLength(before)
@@ -105,12 +109,37 @@ describe('editing a pool product in the console', () => {
     }))).execute()
     await openTestShop(t, '13700000092', '深页毛巾店', ids.map((id) => ({ id }) as ProductRow))
     const newest = ids.at(-1)!
-    await consoleCall(t, merchant, PoolUpdate, { id: newest, ...towel(), title: `深页毛巾${newest}`, option: 1840104 })
+    await consoleCall(t, merchant, PoolUpdate, { id: newest, ...towel(), title: `深页毛巾${newest}`, option: 1840104, stockWas: 0 })
     expect(await countsCheck.run(t.app.bexora, [])).toBe('the kept counts agree with a recount')
   })
 
+  // the form loaded 100 pieces; 3 were sold before it was saved
+  it.each([
+    { case: 'a new stock', change: { stock: 150 }, outcome: 'refused', stock: 97, title: '纯棉毛巾' },
+    { case: 'a new stock and a new title', change: { stock: 0, title: '新名字的毛巾' }, outcome: 'refused', stock: 97, title: '纯棉毛巾' },
+    { case: 'a new title, the stock as loaded', change: { title: '新名字的毛巾' }, outcome: 'saved', stock: 97, title: '新名字的毛巾' },
+  ])('after a sale between load and save, $case is $outcome and the sold pieces stay sold', async ({ change, outcome, stock, title }) => {
+    const refused = outcome === 'refused'
+    const { product } = await consoleCall(t, merchant, PoolCreate, towel())
+    expect(await takeStock(t.db, product.id, 3)).toBe(true)
+    const before = (await auditRows()).length
+    const reply = await consoleSend(t, merchant, PoolUpdate, { id: product.id, ...towel(), stockWas: 100, ...change })
+    if (refused) expect(reply.json()).toEqual({ error: 'refused', message: '库存已变化，请刷新后再修改' })
+    else expect(reply.statusCode).toBe(200)
+    expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toMatchObject({ stock, sales: 3, title })
+    expect(await auditRows()).toHaveLength(refused ? before : before + 1)
+  })
+
+  it('sets a new stock when nothing was sold since the form was loaded, and audits it', async () => {
+    const { product } = await consoleCall(t, merchant, PoolCreate, towel())
+    const { product: edited } = await consoleCall(t, merchant, PoolUpdate, { id: product.id, ...towel(), stock: 160, stockWas: 100 })
+    expect(edited).toMatchObject({ stock: 160, sales: 0 })
+    const [record] = (await auditRows()).slice(-1)
+    expect([JSON.parse(record.before!).stock, JSON.parse(record.after!).stock]).toEqual([100, 160])
+  })
+
   it('answers a product that is not in the pool as not found', async () => {
-    const reply = await consoleSend(t, merchant, PoolUpdate, { id: 99_999_999, ...towel() })
+    const reply = await consoleSend(t, merchant, PoolUpdate, { id: 99_999_999, ...towel(), stockWas: 100 })
     expect(reply.statusCode).toBe(404)
   })
 })
@@ -124,6 +153,12 @@ describe('importing pool products in the console', () => {
     existing = (await consoleCall(t, merchant, PoolCreate, { ...towel(), title: '导入前的毛巾', pictures: [picture()] })).product
   })
   const same = () => `${existing.id},导入前的毛巾,1860104,5.5,12,100,大号,白色,${picture()},${existing.description.replace(/"/g, '""')}`
+  /** As the form does: the file previewed, then imported with the stocks its preview saw. */
+  const previewThenImport = async (text: string, between?: () => Promise<unknown>) => {
+    const preview = await consoleCall(t, merchant, PoolImportPreview, { format: 'csv', text })
+    await between?.()
+    return consoleSend(t, merchant, PoolImport, { format: 'csv', text, ...previewedStocks(preview) })
+  }
 
   it.each([
     {
@@ -172,7 +207,7 @@ describe('importing pool products in the console', () => {
 
   it('names what a changed row changes', async () => {
     const preview = await consoleCall(t, merchant, PoolImportPreview, { format: 'csv', text: csv(same().replace(',12,', ',13.5,').replace(',白色,', ',白色|灰色,')) })
-    expect(preview.lines).toMatchObject([{ outcome: 'changed', id: existing.id, changes: ['price', 'colors'], priceFen: 1350 }])
+    expect(preview.lines).toMatchObject([{ outcome: 'changed', id: existing.id, changes: ['price', 'colors'], priceFen: 1350, stock: 100, stockWas: 100 }])
   })
 
   it.each([
@@ -186,7 +221,7 @@ describe('importing pool products in the console', () => {
   ])('refuses %s whole, in Chinese, for the preview and the import alike', async (_case, format, text, message) => {
     const before = (await auditRows()).length
     for (const endpoint of [PoolImportPreview, PoolImport]) {
-      const reply = await consoleSend(t, merchant, endpoint, { format, text: text() })
+      const reply = await consoleSend(t, merchant, endpoint, { format, text: text(), stockIds: [], stockWas: [] })
       expect(reply.json(), endpoint.id).toEqual({ error: 'refused', message })
     }
     expect(await auditRows()).toHaveLength(before)
@@ -194,9 +229,9 @@ describe('importing pool products in the console', () => {
 
   it('imports nothing from a file with a bad row, naming the rows refused, and writes no audit record', async () => {
     const before = { products: await t.db.selectFrom('products').select('id').execute(), audit: (await auditRows()).length }
-    const reply = await consoleSend(t, merchant, PoolImport, {
-      format: 'csv', text: csv(`,不会导入的浴巾,1860104,10,20,30,,,${picture()},`, same().replace(',100,', ',1,'), `,坏的,1860104,10,5,30,,,${picture()},`),
-    })
+    const reply = await previewThenImport(
+      csv(`,不会导入的浴巾,1860104,10,20,30,,,${picture()},`, same().replace(',100,', ',1,'), `,坏的,1860104,10,5,30,,,${picture()},`),
+    )
     expect(reply.json()).toEqual({ error: 'refused', message: '第 4 行：零售价不能低于进货价。文件中的产品都没有导入，请改正后再导入' })
     expect(await t.db.selectFrom('products').select('id').execute()).toEqual(before.products)
     expect((await consoleCall(t, merchant, PoolShow, { id: existing.id })).product.stock).toBe(100)
@@ -205,9 +240,9 @@ describe('importing pool products in the console', () => {
 
   it('applies a good file in one go with one audit record of what it added and changed', async () => {
     const before = (await auditRows()).length
-    const done = await consoleCall(t, merchant, PoolImport, {
-      format: 'csv', text: csv(`,导入的浴巾,1860104,10,20.5,30,大|小,,${picture()},<p>厚</p><script>x()</script>`, same().replace(',12,', ',14,')),
-    })
+    const reply = await previewThenImport(csv(`,导入的浴巾,1860104,10,20.5,30,大|小,,${picture()},<p>厚</p><script>x()</script>`, same().replace(',12,', ',14,')))
+    expect(reply.statusCode, reply.body).toBe(200)
+    const done = reply.json() as ImportDone
     expect(done).toMatchObject({ changed: [existing.id], unchanged: 0 })
     expect(done.added).toHaveLength(1)
     const added = (await consoleCall(t, merchant, PoolShow, { id: done.added[0] })).product
@@ -223,7 +258,86 @@ describe('importing pool products in the console', () => {
   })
 
   it('refuses a file that changes nothing', async () => {
-    const reply = await consoleSend(t, merchant, PoolImport, { format: 'csv', text: csv(same().replace(',12,', ',14,')) })
+    const reply = await previewThenImport(csv(same().replace(',12,', ',14,')))
     expect(reply.json()).toEqual({ error: 'refused', message: '文件中的产品与产品池中的完全相同，没有需要导入的内容' })
+  })
+
+  describe('when pieces are sold between the preview and the import', () => {
+    // a product of 100 pieces, 2 of them sold after the preview
+    const rowOf = (p: PoolProduct, stock: number, price = '12') => `${p.id},${p.title},1860104,5.5,${price},${stock},,,${picture()},`
+    const sellTwo = (p: PoolProduct) => async () => expect(await takeStock(t.db, p.id, 2)).toBe(true)
+    const add = async (title: string) =>
+      (await consoleCall(t, merchant, PoolCreate, { ...towel(), title, sizes: [], colors: [], pictures: [picture()], description: '' })).product
+
+    it('refuses a file that sets that stock, naming the row, and changes nothing', async () => {
+      const product = await add('售出的浴巾')
+      const before = { products: await t.db.selectFrom('products').select('id').execute(), audit: (await auditRows()).length }
+      const reply = await previewThenImport(csv(`,不会导入的浴巾,1860104,10,20,30,,,${picture()},`, rowOf(product, 80, '13')), sellTwo(product))
+      expect(reply.json()).toEqual({
+        error: 'refused', message: `第 3 行：编号 ${product.id} 的库存已从 100 变为 98，请重新预览后再导入。文件中的产品都没有导入，请改正后再导入`,
+      })
+      expect(await t.db.selectFrom('products').select('id').execute()).toEqual(before.products)
+      expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toMatchObject({ stock: 98, sales: 2, priceFen: 1200 })
+      expect(await auditRows()).toHaveLength(before.audit)
+    })
+
+    it('applies a file that leaves that stock as previewed, keeping the pieces sold', async () => {
+      const product = await add('售出的方巾')
+      const reply = await previewThenImport(csv(rowOf(product, 100, '13')), sellTwo(product))
+      expect(reply.json()).toMatchObject({ changed: [product.id] })
+      expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toMatchObject({ stock: 98, sales: 2, priceFen: 1300 })
+      const [record] = (await auditRows()).slice(-1)
+      expect(JSON.parse(record.after!).changed).toEqual([{ id: product.id, before: { price: 1200 }, after: { price: 1300 } }])
+    })
+
+    it('refuses a row naming a product whose stock the import was not told, and stocks unpaired or not whole', async () => {
+      const product = await add('未预览的浴巾')
+      const text = csv(rowOf(product, 80))
+      expect((await consoleSend(t, merchant, PoolImport, { format: 'csv', text, stockIds: [], stockWas: [] })).json()).toEqual({
+        error: 'refused', message: `第 2 行：编号 ${product.id} 的商品没有预览过，请重新预览后再导入。文件中的产品都没有导入，请改正后再导入`,
+      })
+      for (const stockWas of [[], [-1], [1.5]]) {
+        const wrong = await consoleSend(t, merchant, PoolImport, { format: 'csv', text, stockIds: [product.id], stockWas })
+        expect([wrong.statusCode, wrong.json().error], JSON.stringify(stockWas)).toEqual([400, 'invalid'])
+      }
+      expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product.stock).toBe(100)
+    })
+  })
+})
+
+// PostgreSQL runs the sale and the edit side by side: the edit reads the stock, then waits on
+// the row the sale holds, and must see the sale once it commits.
+describe.runIf(onPostgres)('a sale committed while an edit of the stock waits for the row', () => {
+  const picture = () => imageAddressOf(t, pictureOf('race'))
+  const fields = (title: string) => ({ ...towel(), title, sizes: [], colors: [], pictures: [picture()], description: '' })
+
+  it.each([
+    {
+      case: 'an edit', title: '并发编辑的毛巾',
+      send: (p: PoolProduct) => consoleSend(t, merchant, PoolUpdate, { id: p.id, ...fields(p.title), stock: 150, stockWas: 100 }),
+      message: () => '库存已变化，请刷新后再修改',
+    },
+    {
+      case: 'an import', title: '并发导入的毛巾',
+      send: (p: PoolProduct) => consoleSend(t, merchant, PoolImport, {
+        format: 'csv', text: `id,title,option,cost,price,stock,pictures\n${p.id},${p.title},1860104,5.5,12,150,${picture()}`, stockIds: [p.id], stockWas: [100],
+      }),
+      message: (p: PoolProduct) => `第 2 行：编号 ${p.id} 的库存已变化，请重新预览后再导入。文件中的产品都没有导入，请改正后再导入`,
+    },
+  ])('refuses $case and keeps the pieces sold', async ({ title, send, message }) => {
+    const { product } = await consoleCall(t, merchant, PoolCreate, fields(title))
+    const before = (await auditRows()).length
+    let edit: ReturnType<typeof send> | undefined
+    await t.db.transaction().execute(async (sale) => {
+      expect(await takeStock(sale, product.id, 3)).toBe(true)
+      const { rows: [{ xid }] } = await sql<{ xid: string }>`select pg_current_xact_id()::xid::text as xid`.execute(sale)
+      edit = send(product)
+      await expect.poll(async () => (await sql<{ n: number }>`
+        select count(*)::int as n from pg_locks where locktype = 'transactionid' and transactionid::text = ${xid} and not granted
+      `.execute(t.db)).rows[0].n, { timeout: 10_000 }).toBe(1)
+    })
+    expect((await edit!).json()).toEqual({ error: 'refused', message: message(product) })
+    expect((await consoleCall(t, merchant, PoolShow, { id: product.id })).product).toMatchObject({ stock: 97, sales: 3 })
+    expect(await auditRows()).toHaveLength(before)
   })
 })

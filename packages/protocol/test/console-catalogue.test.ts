@@ -21,6 +21,7 @@ describe('the console catalogue', () => {
     expect(e.path.startsWith('/')).toBe(true)
     if (e.method === 'GET') {
       expect(kinds(e)).not.toContain('ids')
+      expect(kinds(e)).not.toContain('ints')
       expect(kinds(e)).not.toContain('texts')
       expect(e.format).not.toBe('upload')
     } else {

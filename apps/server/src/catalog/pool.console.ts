@@ -72,13 +72,13 @@ export function poolConsole(app: FastifyInstance): void {
     })
     return result.code === 0 ? result : answer(ctx.db, added)
   })
-  consoleRoute(app, PoolUpdate, async ({ ctx, actor, params: { id, ...fields } }) => {
+  consoleRoute(app, PoolUpdate, async ({ ctx, actor, params: { id, stockWas, ...fields } }) => {
     const input = productInput(fields, imgurl)
     if ('code' in input) return input
     if (!await productById(ctx.db, id)) return new ConsoleFailure('notFound', '商品不存在')
     const result = await audited(ctx.db, actor, ctx.now(), {
       action: 'product.update', kind: 'product', id, read: (db) => productById(db, id),
-      change: (db) => productChange(db, input, () => updateProduct(db, id, input)),
+      change: (db) => productChange(db, input, () => updateProduct(db, id, input, stockWas)),
     })
     return result.code === 0 ? result : answer(ctx.db, id)
   })
@@ -98,7 +98,10 @@ export function poolConsole(app: FastifyInstance): void {
     return Array.isArray(rows) ? previewPoolImport(ctx.db, rows) : rows
   })
   consoleRoute(app, PoolImport, async ({ ctx, actor, params }) => {
+    if (params.stockIds.length !== params.stockWas.length) return new ConsoleFailure('invalid', '预览的库存不成对，请重新预览')
     const rows = await fileRows(params.format, params.text)
-    return Array.isArray(rows) ? answered(await importPool(ctx.db, actor, ctx.now(), rows)) : rows
+    if (!Array.isArray(rows)) return rows
+    const previewed = new Map(params.stockIds.map((id, i) => [id, params.stockWas[i]]))
+    return answered(await importPool(ctx.db, actor, ctx.now(), rows, previewed))
   })
 }

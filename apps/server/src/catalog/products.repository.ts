@@ -29,8 +29,12 @@ export async function productsByIds(db: Db, ids: readonly number[]): Promise<Pro
   return rows
 }
 
-export async function updateProductRow(db: Db, id: number, row: Updateable<ProductsTable>): Promise<void> {
-  await db.updateTable('products').set(row).where('id', '=', id).execute()
+/** False, changing nothing, when `stockWas` is given and the stock no longer is that. */
+export async function updateProductRow(db: Db, id: number, row: Updateable<ProductsTable>, stockWas?: number): Promise<boolean> {
+  const result = await db.updateTable('products').set(row).where('id', '=', id)
+    .$if(stockWas !== undefined, (q) => q.where('stock', '=', stockWas!))
+    .executeTakeFirst()
+  return result.numUpdatedRows === 1n
 }
 
 /** Takes these grams of the product out of the index and the gram counts. */

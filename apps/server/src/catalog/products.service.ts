@@ -35,6 +35,13 @@ export interface NewProduct {
 
 export class ProductInputError extends Error {}
 
+/** The stock an edit was made against has moved since (a sale, a refund): nothing is changed. */
+export class StockMoved extends ProductInputError {
+  constructor() {
+    super('库存已变化，请刷新后再修改')
+  }
+}
+
 const isCount = (n: number) => Number.isSafeInteger(n) && n >= 0
 // a product sold at 0, or bought in at 0, makes orders that no ledger movement can settle
 const isPrice = (n: number) => Number.isSafeInteger(n) && n > 0
@@ -96,14 +103,20 @@ export async function createProduct(db: Db, p: NewProduct, now: number): Promise
  * Gives a pool product the fields as given (its sales stay). A new title is indexed anew and a
  * new sub-category moves the pool's counts; both move the kept counts of every shop that
  * carries the product, in the same transaction. Undefined when there is no such product.
+ *
+ * `stockWas` is the stock the edit was made against. A stock equal to it is no edit of the
+ * stock, which stays as sales moved it meanwhile; another is set only while the stock still is
+ * `stockWas` (in the update's own condition), else `StockMoved` is thrown. Applying the
+ * difference instead would set a number nobody typed: the operator types the stock counted.
  */
-export async function updateProduct(db: Db, id: number, p: NewProduct): Promise<ProductRow | undefined> {
+export async function updateProduct(db: Db, id: number, p: NewProduct, stockWas: number): Promise<ProductRow | undefined> {
   const wrong = productProblem(p)
   if (wrong) throw new ProductInputError(wrong)
   return transaction(db, async (trx) => {
     const before = await productById(trx, id)
     if (!before) return undefined
-    const next = productColumns(p)
+    const { stock, ...kept } = productColumns(p)
+    const next = stock === stockWas ? kept : { ...kept, stock }
     const oldGrams = new Set(gramsOf(before.title))
     const newGrams = new Set(gramsOf(next.title))
     const regrams = {
@@ -112,7 +125,7 @@ export async function updateProduct(db: Db, id: number, p: NewProduct): Promise<
     }
     const refiled = before.option_id !== next.option_id
     const apply = async () => {
-      await updateProductRow(trx, id, next)
+      if (!await updateProductRow(trx, id, next, stock === stockWas ? undefined : stockWas)) throw new StockMoved()
       await unindexProductGrams(trx, id, regrams.removed)
       await indexProductGrams(trx, id, regrams.added)
       if (refiled) {

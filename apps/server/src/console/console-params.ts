@@ -35,6 +35,7 @@ const readers: Record<ParamKind, (value: unknown) => unknown> = {
   int: (v) => whole(v, 0),
   bool,
   ids: (v) => list(v, (i) => whole(i, 1)),
+  ints: (v) => list(v, (i) => whole(i, 0)),
   texts: (v) => list(v, text),
 }
 

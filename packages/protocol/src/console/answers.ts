@@ -221,6 +221,8 @@ export interface ImportPreviewLine {
   costFen: number | null
   priceFen: number | null
   stock: number | null
+  /** The named product's stock as the preview found it; null for a new row or one refused. */
+  stockWas: number | null
   changes: PoolField[]
   problem: string | null
 }

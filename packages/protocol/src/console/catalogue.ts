@@ -193,8 +193,12 @@ const productFields = {
 export const PoolCreate = e<{ product: A.PoolProduct }>()({
   id: 'PoolCreate', path: '/pool/create', method: 'POST', access: merchant, params: productFields,
 })
+/**
+ * `stockWas`: the stock the form was loaded with. A stock left at it keeps the stock as sales
+ * move it; a new one is set only while the stock still is `stockWas`, else the edit is refused.
+ */
 export const PoolUpdate = e<{ product: A.PoolProduct }>()({
-  id: 'PoolUpdate', path: '/pool/update', method: 'POST', access: merchant, params: { id: 'id', ...productFields },
+  id: 'PoolUpdate', path: '/pool/update', method: 'POST', access: merchant, params: { id: 'id', ...productFields, stockWas: 'int' },
 })
 /**
  * The most one import file may hold. The file is one request and one transaction: 128 KB stays
@@ -209,10 +213,21 @@ export const poolImportLimits = { bytes: 128 * 1024, rows: 500 } as const
 export const PoolImportPreview = e<A.ImportPreview>()({
   id: 'PoolImportPreview', path: '/pool/import/preview', method: 'POST', access: merchant, params: { format: 'text', text: 'text' },
 })
-/** All or nothing: a file with any refused row changes nothing. */
+/**
+ * All or nothing: a file with any refused row changes nothing. `stockIds` and `stockWas`, in
+ * pairs: the `id` and `stockWas` of each preview line that names a product. A row's stock equal
+ * to what the preview saw keeps the stock as sales move it; a new one is refused (the whole file)
+ * when the stock moved since the preview.
+ */
 export const PoolImport = e<A.ImportDone>()({
-  id: 'PoolImport', path: '/pool/import', method: 'POST', access: merchant, params: { format: 'text', text: 'text' },
+  id: 'PoolImport', path: '/pool/import', method: 'POST', access: merchant,
+  params: { format: 'text', text: 'text', stockIds: 'ids', stockWas: 'ints' },
 })
+/** The `stockIds` and `stockWas` of PoolImport from the preview of the same file. */
+export function previewedStocks(preview: A.ImportPreview): { stockIds: number[]; stockWas: number[] } {
+  const named = preview.lines.flatMap((l) => (l.id !== null && l.stockWas !== null ? [{ id: l.id, stock: l.stockWas }] : []))
+  return { stockIds: named.map((n) => n.id), stockWas: named.map((n) => n.stock) }
+}
 
 /** One picture (`file`, JPEG, PNG, WebP or GIF); `kind` banner or product. */
 export const PictureUpload = e<A.UploadedPicture>()({

@@ -15,14 +15,15 @@ export const isOperatorRole = (text: string): text is OperatorRoleCode => operat
 /**
  * A parameter's kind, `?` when it may be left out:
  * text (a string), id (a whole number from 1), int (a whole number from 0), bool, ids (a list
- * of ids, POST only), texts (a list of strings, POST only), yuan (an amount typed by a person,
+ * of ids, POST only), ints (a list of whole numbers from 0, POST only), texts (a list of strings,
+ * POST only), yuan (an amount typed by a person,
  * "12.50", the service reads it as fen), cursor (the `next` of the page before).
  */
-export type ParamKind = 'text' | 'id' | 'int' | 'bool' | 'ids' | 'texts' | 'yuan' | 'cursor'
+export type ParamKind = 'text' | 'id' | 'int' | 'bool' | 'ids' | 'ints' | 'texts' | 'yuan' | 'cursor'
 export type ParamDeclaration = ParamKind | `${ParamKind}?`
 
 type ValueOf<K extends ParamKind> =
-  K extends 'id' | 'int' ? number : K extends 'bool' ? boolean : K extends 'ids' ? number[] : K extends 'texts' ? string[] : string
+  K extends 'id' | 'int' ? number : K extends 'bool' ? boolean : K extends 'ids' | 'ints' ? number[] : K extends 'texts' ? string[] : string
 
 type Required<P> = { [K in keyof P]: P[K] extends `${string}?` ? never : K }[keyof P]
 type Optional<P> = Exclude<keyof P, Required<P>>
