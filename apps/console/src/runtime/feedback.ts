@@ -60,3 +60,9 @@ export async function refuseWithReason<A>(title: string, request: (reason: strin
   if (reason === undefined) return undefined
   return decided(() => request(reason), outcome)
 }
+
+/** A decision taken in a record's drawer: the record the answer carries is kept there, and the table asked again. */
+export const inDrawer = <A, R>(recordOf: (answer: A) => R, keep: (record: R) => void, table: { value?: { refresh(): unknown } }): Outcome<A> => ({
+  keep: (answer) => keep(recordOf(answer)),
+  refresh: () => table.value?.refresh(),
+})
