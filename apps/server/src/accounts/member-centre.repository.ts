@@ -1,14 +1,14 @@
 import { sql } from 'kysely'
 import { compiledOnce } from '../db/compiled-query.js'
-import type { Db } from '../db/open.js'
+import { isPostgres, type Db } from '../db/open.js'
 
 /**
  * The member centre in one statement: the member, its kept order counts and earnings, its shop
  * and the shop's orders waiting for purchase, and its unread messages. `todaySlot` is the first
  * quarter-hour of the business day (`earningSlotOf`).
  */
-const memberCentreQuery = compiledOnce((db: Db, memberId: number, todaySlot: number) =>
-  db.selectFrom('members as m')
+function memberCentreSelect(db: Db, memberId: number, todaySlot: number) {
+  return db.selectFrom('members as m')
     .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
     .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
     .leftJoin('shops as s', 's.member_id', 'm.id')
@@ -31,10 +31,20 @@ const memberCentreQuery = compiledOnce((db: Db, memberId: number, todaySlot: num
       eb.selectFrom('shop_chat_sides as u').select(sql<number>`sum(u.unread)`.as('n'))
         .whereRef('u.member_id', '=', 'm.id').where(sql<boolean>`u.unread > 0`).as('unread_shops'),
     ])
-    .where('m.id', '=', memberId))
+    .where('m.id', '=', memberId)
+}
 
-export type MemberCentreRow = NonNullable<Awaited<ReturnType<typeof memberCentreRow>>>
+export type MemberCentreRow = Awaited<ReturnType<ReturnType<typeof memberCentreSelect>['executeTakeFirstOrThrow']>>
 
-export async function memberCentreRow(db: Db, memberId: number, todaySlot: number) {
+const memberCentreQuery = compiledOnce(memberCentreSelect)
+
+// node-postgres reads a description and a parser for each of a row's columns on every run: the
+// row as one JSON value (its ids, fen and times stay numbers) costs one
+const memberCentreJsonQuery = compiledOnce((db: Db, memberId: number, todaySlot: number) =>
+  db.selectFrom(memberCentreSelect(db, memberId, todaySlot).as('q'))
+    .select(sql<MemberCentreRow>`row_to_json(q)`.as('row')))
+
+export async function memberCentreRow(db: Db, memberId: number, todaySlot: number): Promise<MemberCentreRow | undefined> {
+  if (isPostgres(db)) return (await memberCentreJsonQuery(db, memberId, todaySlot))[0]?.row
   return (await memberCentreQuery(db, memberId, todaySlot))[0]
 }

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter } from 'kysely'
-import type { Db } from './open.js'
+import { nameStatement } from './named-statements.js'
+import { isPostgres, type Db } from './open.js'
 
 /** Where the value of one argument goes while the query is compiled. */
 class Slot {
@@ -25,6 +26,7 @@ export function compiledOnce<A extends readonly unknown[], R>(
       if (query.parameters.filter((p) => p instanceof Slot).length !== args.length) {
         throw new Error(`a compiled query must use each of its ${args.length} values once: ${query.sql}`)
       }
+      if (isPostgres(db)) nameStatement(query.sql)
       compiled.set(adapter, query)
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p))

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type LogEvent } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
+import { NamingClient } from './named-statements.js'
 import { immediateSqliteDialect } from './sqlite-dialect.js'
 import type { Tables } from './tables.js'
 
@@ -37,7 +38,7 @@ export function sqliteFile(dataDir: string): string {
 export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, onQuery?: (query: CompiledQuery) => void): Db {
   const log = onQuery && ((event: LogEvent) => { if (event.level === 'query') onQuery(event.query) })
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes, max: 10, Client: NamingClient })
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
     pools.set(db, pool)
     return db
