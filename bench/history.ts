@@ -88,6 +88,10 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     const memberDemo = request(Member, {}, demoBuyer)
     const fastify = await startChild('fastify-json.ts', `history-fastify-${database}`, { BENCH_BODY: await answerText(memberDemo), BENCH_PATH: Member.path })
     children.push(fastify)
+    const roundTrip = env.DATABASE_URL
+      ? await startChild('fastify-json.ts', `history-fastify-query-${database}`, { BENCH_BODY: await answerText(memberDemo), BENCH_PATH: Member.path, BENCH_DATABASE_URL: env.DATABASE_URL })
+      : undefined
+    if (roundTrip) children.push(roundTrip)
     const panel = request(Panel, { shop: '' })
     const rawPanel = await startChild('fixed-json.ts', `history-panel-${database}`, { BENCH_BODY: await answerText(panel) })
     children.push(rawPanel)
@@ -110,6 +114,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     ]
     const targets: RoundTarget[] = [
       { key: k('fastify'), label: `bare Fastify route, same JSON as ${Member.path} of the demo buyer`, req: { ...memberDemo, url: `${fastify.url}${Member.path}` }, cpuMs: fastify.cpuMs },
+      ...(roundTrip ? [{ key: k('fastifyQuery'), label: `bare Fastify route running one named statement, same JSON`, req: { ...memberDemo, url: `${roundTrip.url}${Member.path}` }, cpuMs: roundTrip.cpuMs }] : []),
       ...pairs.flatMap(([name, label, demo, history]) => pair(name, label, demo, history)),
       { key: k('panel'), label: `${Panel.path}`, req: panel, cpuMs: app.cpuMs },
       { key: k('rawPanel'), label: `node:http, same bytes as ${Panel.path}`, req: { ...panel, url: `${rawPanel.url}${Panel.path}` }, cpuMs: rawPanel.cpuMs },
@@ -125,7 +130,14 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     for (const m of await measureRounds(targets, plan, `${database} `)) results.push({ ...m, label: `${m.label} (${database})` })
     comparisons.push(
       compare(results, `${Member.path} of the demo buyer against a bare Fastify route, ${database}`, k('memberDemo'), k('fastify'), fastifyGoal),
-      ...pairs.map(([name, label]) => compare(results, `${label}: long history against the demo, ${database}`, k(`${name}History`), k(`${name}Demo`), historyGoal)),
+      ...(roundTrip ? [
+        compare(results, `a bare Fastify route running one statement against the bare route, ${database}`, k('fastifyQuery'), k('fastify'), 0),
+        compare(results, `${Member.path} of the demo buyer against a bare Fastify route running one statement, ${database}`, k('memberDemo'), k('fastifyQuery'), 0),
+      ] : []),
+      // the demo's last page holds fewer products than a full page: its depth is measured
+      // against page 1 of the same shop instead
+      ...pairs.map(([name, label]) => compare(results, `${label}: long history against the demo, ${database}`, k(`${name}History`), k(`${name}Demo`), name === 'frontDeep' ? 0 : historyGoal)),
+      compare(results, `shop front page 500 against page 1 of the same shop, ${database}`, k('frontDeepHistory'), k('frontHistory'), historyGoal),
       compare(results, `${Panel.path} against node:http sending its bytes, ${database}`, k('panel'), k('rawPanel'), 0),
     )
   } finally {
