@@ -31,8 +31,9 @@ import { measureRounds, type RoundTarget } from './rounds.js'
 const base = process.env.DATABASE_URL_TEST
 if (!base) throw new Error('bench:scale runs on PostgreSQL: `npm run bench:scale` starts one, or set DATABASE_URL_TEST')
 const form = 'application/x-www-form-urlencoded'
-// four load threads and enough connections to keep four workers busy
-const plan = benchPlan({ rounds: 3, seconds: 5, connections: 32, workers: 4 })
+// four load threads and enough connections to keep four workers busy; five rounds, since a
+// ratio of two servers moves with the machine far more than one server's figure does
+const plan = benchPlan({ rounds: 5, seconds: 5, connections: 32, workers: 4 })
 const workerCounts = [1, 2, 4]
 const million = Number(process.env.BENCH_SCALE_ROWS ?? 1_000_000)
 const secret = randomBytes(5).toString('hex')
@@ -133,6 +134,9 @@ try {
     ]
   })
   for (const t of targets) await accepted(t.req)
+  // a round that is not counted: the workers of the servers that served no login yet are as
+  // warm as the first server's process when the counted rounds begin
+  await measureRounds(targets, { ...plan, rounds: 1 }, 'warm-up ')
   const before = await ordersAndLedger(env)
   results.push(...await measureRounds(targets, plan))
   const after = await ordersAndLedger(env)
