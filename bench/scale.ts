@@ -117,28 +117,34 @@ try {
     purchasing.push({ uid: u.id, sessionToken: u.token })
   }
 
-  // every server serves the one database: the same member, session and products on each
-  const targets: RoundTarget[] = servers.flatMap((server, i) => {
+  // every server serves the one database: the same member, session and products on each. The
+  // request rates are measured in rounds of their own, each kind on 1, 2 and 4 workers one after
+  // the other, so that no compared figure is taken in the wake of the purchases' writes
+  const workersOf = (n: number) => `${n} worker${n > 1 ? 's' : ''}`
+  const rateTargets: RoundTarget[] = (['gated', 'panel'] as const).flatMap((what) => servers.map((server, i) => {
     const n = workerCounts[i]
-    return [
-      { key: `gated@${n}`, label: `${BenchGated.path}, ${n} worker${n > 1 ? 's' : ''}`, req: request(server.url, BenchGated, {}, as) },
-      { key: `panel@${n}`, label: `${Panel.path}, ${n} worker${n > 1 ? 's' : ''}`, req: request(server.url, Panel, { shop: '' }) },
-      ...(n === 2 ? [] : [{
-        key: `buy@${n}`, label: `${Buy.path}, ${n} worker${n > 1 ? 's' : ''}`,
-        req: {
-          ...request(server.url, Buy, { pid: productIds[0], quantity: 1, shop: shopId, size: '', color: '' }, purchasing[0]),
-          bodies: purchasing.map((who, b) => request(server.url, Buy, { pid: productIds[b % productIds.length], quantity: 1, shop: shopId, size: '', color: '' }, who).body!),
-          freshTemp: true,
-        },
-      }]),
-    ]
+    return what === 'gated'
+      ? { key: `gated@${n}`, label: `${BenchGated.path}, ${workersOf(n)}`, req: request(server.url, BenchGated, {}, as) }
+      : { key: `panel@${n}`, label: `${Panel.path}, ${workersOf(n)}`, req: request(server.url, Panel, { shop: '' }) }
+  }))
+  const buyTargets: RoundTarget[] = servers.flatMap((server, i) => {
+    const n = workerCounts[i]
+    return n === 2 ? [] : [{
+      key: `buy@${n}`, label: `${Buy.path}, ${workersOf(n)}`,
+      req: {
+        ...request(server.url, Buy, { pid: productIds[0], quantity: 1, shop: shopId, size: '', color: '' }, purchasing[0]),
+        bodies: purchasing.map((who, b) => request(server.url, Buy, { pid: productIds[b % productIds.length], quantity: 1, shop: shopId, size: '', color: '' }, who).body!),
+        freshTemp: true,
+      },
+    }]
   })
-  for (const t of targets) await accepted(t.req)
+  for (const t of [...rateTargets, ...buyTargets]) await accepted(t.req)
   // a round that is not counted: the workers of the servers that served no login yet are as
   // warm as the first server's process when the counted rounds begin
-  await measureRounds(targets, { ...plan, rounds: 1 }, 'warm-up ')
+  await measureRounds([...buyTargets, ...rateTargets], { ...plan, rounds: 1 }, 'warm-up ')
+  results.push(...await measureRounds(rateTargets, plan))
   const before = await ordersAndLedger(env)
-  results.push(...await measureRounds(targets, plan))
+  results.push(...await measureRounds(buyTargets, plan))
   const after = await ordersAndLedger(env)
   const measuredBuys = results.filter((r) => r.key.startsWith('buy@')).reduce((sum, r) => sum + r.requests, 0)
   if (after.orders - before.orders < measuredBuys || after.payments - before.payments !== after.orders - before.orders || !after.balanced) {
