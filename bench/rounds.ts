@@ -10,6 +10,24 @@ export interface RoundTarget {
   cpuMs?: () => number
   /** Another load kept up while this target is measured. */
   alongside?: Alongside
+  /**
+   * Another server of the same kind: the load is split in two halves fired at once, one at each,
+   * and the figure is the two together.
+   */
+  beside?: LoadRequest
+}
+
+async function measureTarget(t: RoundTarget, plan: BenchPlan): Promise<Measured> {
+  if (!t.beside) return measure(t.req, plan, t.cpuMs, t.alongside)
+  const half = { ...plan, connections: Math.max(1, Math.floor(plan.connections / 2)), workers: Math.floor(plan.workers / 2) }
+  const [a, b] = await Promise.all([measure(t.req, half), measure(t.beside, half)])
+  return {
+    requestsPerSecond: a.requestsPerSecond + b.requestsPerSecond,
+    p99Ms: Math.max(a.p99Ms, b.p99Ms),
+    meanMs: (a.meanMs * a.requests + b.meanMs * b.requests) / Math.max(1, a.requests + b.requests),
+    requests: a.requests + b.requests,
+    failures: a.failures + b.failures,
+  }
 }
 
 export function median(values: number[]): number {
@@ -40,7 +58,7 @@ export async function measureRounds(targets: readonly RoundTarget[], plan: Bench
   const rounds = new Map<string, Measured[]>(targets.map((t) => [t.key, []]))
   for (let round = 1; round <= plan.rounds; round++) {
     for (const t of targets) {
-      const m = await measure(t.req, plan, t.cpuMs, t.alongside)
+      const m = await measureTarget(t, plan)
       rounds.get(t.key)?.push(m)
       const cpu = m.cpuMicrosPerRequest === undefined ? '' : `, server CPU ${m.cpuMicrosPerRequest.toFixed(1)} µs/request`
       const other = m.alongsideRequestsPerSecond === undefined ? '' : `, beside ${Math.round(m.alongsideRequestsPerSecond)} req/s of the other load`

@@ -93,6 +93,8 @@ const results: TargetResult[] = []
 const comparisons: Comparison[] = []
 const explained: Explained[] = []
 const servers: ServiceNode[] = []
+/** The second one-worker server, for the side-by-side figures only. */
+const twins: ServiceNode[] = []
 const logs = fileURLToPath(new URL('results/', import.meta.url))
 mkdirSync(logs, { recursive: true })
 
@@ -104,6 +106,9 @@ try {
     await server.start()
     servers.push(server)
   }
+  const twin = new ServiceNode('scale-1-twin', await freePort(), { ...env, WORKERS: '1' }, `${logs}scale-1-twin.log`, 'bench/servers/app.ts')
+  twins.push(twin)
+  await twin.start()
   const sender = { partner: 'and', language: 'cn', secret, sessionToken: '' }
   // each request built its own temp: the service takes a changing request's body once
   let temp = Date.now()
@@ -121,12 +126,14 @@ try {
   // request rates are measured in rounds of their own, each kind on 1, 2 and 4 workers one after
   // the other, so that no compared figure is taken in the wake of the purchases' writes
   const workersOf = (n: number) => `${n} worker${n > 1 ? 's' : ''}`
-  const rateTargets: RoundTarget[] = (['gated', 'panel'] as const).flatMap((what) => servers.map((server, i) => {
-    const n = workerCounts[i]
-    return what === 'gated'
-      ? { key: `gated@${n}`, label: `${BenchGated.path}, ${workersOf(n)}`, req: request(server.url, BenchGated, {}, as) }
-      : { key: `panel@${n}`, label: `${Panel.path}, ${workersOf(n)}`, req: request(server.url, Panel, { shop: '' }) }
-  }))
+  const gated = (url: string) => request(url, BenchGated, {}, as)
+  const panel = (url: string) => request(url, Panel, { shop: '' })
+  // what two processes reach on this machine when nothing joins them: two one-worker servers,
+  // each given half the load, beside two workers of one server
+  const rateTargets: RoundTarget[] = ([['gated', BenchGated.path, gated], ['panel', Panel.path, panel]] as const).flatMap(([what, path, req]) => [
+    ...servers.map((server, i) => ({ key: `${what}@${workerCounts[i]}`, label: `${path}, ${workersOf(workerCounts[i])}`, req: req(server.url) })),
+    { key: `${what}@1+1`, label: `${path}, two one-worker servers side by side`, req: req(servers[0].url), beside: req(twin.url) },
+  ])
   const buyTargets: RoundTarget[] = servers.flatMap((server, i) => {
     const n = workerCounts[i]
     return n === 2 ? [] : [{
@@ -155,10 +162,12 @@ try {
     comparisons.push(
       compare(results, `${what}, 2 workers against 1`, `${what}@2`, `${what}@1`, cores >= 4 ? 1.8 : 0),
       compare(results, `${what}, 4 workers against 1`, `${what}@4`, `${what}@1`, cores >= 8 ? 3.2 : 0),
+      compare(results, `${what}, two one-worker servers side by side against 1`, `${what}@1+1`, `${what}@1`, 0),
+      compare(results, `${what}, 2 workers against two one-worker servers side by side`, `${what}@2`, `${what}@1+1`, 0),
     )
   }
   comparisons.push(compare(results, 'purchases, 4 workers against 1', 'buy@4', 'buy@1', 0))
-  await Promise.all(servers.splice(1).map((s) => s.stop()))
+  await Promise.all([...servers.splice(1), ...twins.splice(0)].map((s) => s.stop()))
 
   // the lists at the demo's size, then at a million products and orders, on the one-worker server
   const lookup = openDatabase(settings)
@@ -200,7 +209,7 @@ try {
   await explainLists('1M')
   for (const [i, t] of large.entries()) comparisons.push(compare(results, `${t.label} against the demo's`, t.key, small[i].key, 0))
 } finally {
-  await Promise.all(servers.map((s) => s.stop()))
+  await Promise.all([...servers, ...twins].map((s) => s.stop()))
   await schema.drop()
   rmSync(dataDir, { recursive: true, force: true })
 }
