@@ -2,7 +2,7 @@ import { MerchantState } from '@bexora/protocol'
 import { sql } from 'kysely'
 import { containsPattern } from '../catalog/search-text.js'
 import { compiledOnce } from '../db/compiled-query.js'
-import type { Db } from '../db/open.js'
+import { isPostgres, type Db } from '../db/open.js'
 import { listingDepthCap } from '../paging.js'
 import type { NewShopRow, ShopRow, ShopsTable } from './shops.tables.js'
 
@@ -179,12 +179,18 @@ export async function countCarriersGrams(db: Db, productId: number, grams: reado
   }
 }
 
-/** The shops that carry the product, each held as `lockShopProducts` holds one, lowest id first. */
+/**
+ * The shops that carry the product, each held against `lockShopProducts`, lowest id first: on
+ * PostgreSQL the rows are locked in the order they are sorted, so two edits of products that share
+ * carriers never each hold a shop the other waits for. SQLite's one writer needs no row held.
+ */
 export async function lockShopsCarrying(db: Db, productId: number): Promise<number[]> {
-  const carriers = db.selectFrom('shop_products').select('shop_id').where('product_id', '=', productId)
-  const rows = await db.updateTable('shops').set((eb) => ({ opened_at: eb.ref('opened_at') }))
-    .where('member_id', 'in', carriers).returning('member_id').execute()
-  return rows.map((r) => r.member_id).sort((a, b) => a - b)
+  const rows = await db.selectFrom('shops').select('member_id')
+    .where('member_id', 'in', db.selectFrom('shop_products').select('shop_id').where('product_id', '=', productId))
+    .orderBy('member_id')
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .execute()
+  return rows.map((r) => r.member_id)
 }
 
 /** Files the product in every shop that carries it under the sub-category and category the pool gives it. */
