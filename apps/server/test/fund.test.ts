@@ -40,4 +40,37 @@ describe('/user/fund', () => {
     })
     expect(await t.call(Fundset, {}, asMember(merchant))).toEqual({ code: 1 })
   })
+
+  it('counts the month and today from their starts in the business time zone, not what came before', async () => {
+    const started = t.clock.now
+    try {
+      const cup = await addProduct(t, { title: '茶壶', option: 1860104, cost: 1000, price: 1600, stock: 100 })
+      const shop = await openTestShop(t, '13710000021', '茶壶店', [cup])
+      const buyer = await readyBuyer(t, '13710000022', 100_000)
+      const merchant: UserRecord = await t.login(shop.phone)
+      const at = (iso: string) => { t.clock.now = Date.parse(iso) }
+      const completeOne = async () => {
+        const oid = await buyOne(t, buyer, cup.id, shop.id)
+        await purchaseAndShip(t, shop.id, oid)
+        await t.call(Receipt, { oid }, asMember(buyer))
+      }
+      // last month, in Shanghai's time: 2026-12-31 23:50 there
+      at('2026-12-31T15:50:00Z')
+      await fund(t, shop.id, 10_000)
+      await completeOne()
+      // earlier this month
+      at('2027-01-03T02:00:00Z')
+      await fund(t, shop.id, 20_000)
+      await completeOne()
+      // today, 2027-01-15 in Shanghai from 2027-01-14 16:00 UTC
+      at('2027-01-14T16:10:00Z')
+      await completeOne()
+      at('2027-01-15T03:00:00Z')
+      expect(await t.call(Fund, {}, asMember(merchant))).toMatchObject({
+        monthDeposit: 200, monthPurchase: 20, monthProfit: 12, todayProfit: 6, paidOrder: 1,
+      })
+    } finally {
+      t.clock.now = started
+    }
+  })
 })

@@ -57,15 +57,24 @@ export async function addToLedgerSlots(db: Db, row: NewBalanceRecord): Promise<v
     .execute()
 }
 
-/** The member's ledger totals up to the end of the last slot before `slot` (all of them without one). */
-export async function ledgerTotalsBefore(db: Db, memberId: number, slot?: number): Promise<LedgerTotals> {
-  const row = await db.selectFrom('ledger_slots').select(totalNames).where('member_id', '=', memberId)
-    .$if(slot !== undefined, (q) => q.where('slot', '<', slot!))
-    .orderBy('slot', 'desc').limit(1).executeTakeFirst()
-  return {
-    deposit: Number(row?.deposit ?? 0), purchase: Number(row?.purchase ?? 0), withdraw: Number(row?.withdraw ?? 0),
-    profit: Number(row?.profit ?? 0), commission: Number(row?.commission ?? 0),
+/**
+ * The member's ledger totals since the start of each of these slots, read in one statement: the
+ * latest running totals less those of the last slot before each.
+ */
+export async function ledgerTotalsSince(db: Db, memberId: number, slots: readonly number[]): Promise<LedgerTotals[]> {
+  const latest = (before: number | null, at: number) => sql`select * from (
+      select ${sql.lit(at)} as at, ${sql.join(totalNames.map((c) => sql.ref(c)))} from ledger_slots
+      where member_id = ${memberId}${before === null ? sql`` : sql` and slot < ${before}`} order by slot desc limit 1) as ${sql.ref(`t${at}`)}`
+  const { rows } = await sql<{ at: number } & LedgerTotals>`${sql.join([latest(null, 0), ...slots.map((s, i) => latest(s, i + 1))], sql` union all `)}`.execute(db)
+  const totalsAt = (at: number): LedgerTotals => {
+    const row = rows.find((r) => Number(r.at) === at)
+    return Object.fromEntries(totalNames.map((c) => [c, Number(row?.[c] ?? 0)])) as unknown as LedgerTotals
   }
+  const all = totalsAt(0)
+  return slots.map((_, i) => {
+    const before = totalsAt(i + 1)
+    return Object.fromEntries(totalNames.map((c) => [c, all[c] - before[c]])) as unknown as LedgerTotals
+  })
 }
 
 /** Every member's running totals against a recount of the whole ledger (for the check, not for requests). */

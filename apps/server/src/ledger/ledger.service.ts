@@ -6,7 +6,7 @@ import {
   addToBalance, addToTotal, countOfRecords, earningDifferences, insertBalanceRecord, recordsNumbered, takeFromBalance, type StatementRow,
 } from './ledger.repository.js'
 import { ledgerSlotDifferences } from './ledger-slots.repository.js'
-export { ledgerSlotOf, ledgerTotalsBefore, type LedgerTotals } from './ledger-slots.repository.js'
+export { ledgerSlotOf, ledgerTotalsSince, type LedgerTotals } from './ledger-slots.repository.js'
 import type { LedgerRefKind, MoneyTotal } from './ledger.tables.js'
 
 // Every change of a member's money columns goes through here: the member row and its ledger

@@ -4,13 +4,8 @@ import type { MemberRow } from '../db/tables.js'
 import { ok } from '../http/answer.js'
 import { fenToYuan } from '../money.js'
 import { businessPeriods } from './business-periods.js'
-import { ledgerSlotOf, ledgerTotalsBefore, type LedgerTotals } from '../ledger/ledger.service.js'
+import { ledgerSlotOf, ledgerTotalsSince } from '../ledger/ledger.service.js'
 import { shopFundOrders } from './fund.repository.js'
-
-const since = (all: LedgerTotals, before: LedgerTotals) => ({
-  deposit: all.deposit - before.deposit, purchase: all.purchase - before.purchase, withdraw: all.withdraw - before.withdraw,
-  profit: all.profit - before.profit, commission: all.commission - before.commission,
-})
 
 /**
  * The shop fund, from the kept running totals of the ledger and the orders, a few rows whatever
@@ -19,13 +14,10 @@ const since = (all: LedgerTotals, before: LedgerTotals) => ({
  */
 export async function shopFund(db: Db, timeZone: string, member: Pick<MemberRow, 'id'>, now: number): Promise<FundAnswer> {
   const periods = businessPeriods(now, timeZone)
-  const [all, beforeMonth, beforeToday, orders] = await Promise.all([
-    ledgerTotalsBefore(db, member.id),
-    ledgerTotalsBefore(db, member.id, ledgerSlotOf(periods.month)),
-    ledgerTotalsBefore(db, member.id, ledgerSlotOf(periods.today)),
+  const [[month, today], orders] = await Promise.all([
+    ledgerTotalsSince(db, member.id, [ledgerSlotOf(periods.month), ledgerSlotOf(periods.today)]),
     shopFundOrders(db, member.id, periods.today),
   ])
-  const [month, today] = [since(all, beforeMonth), since(all, beforeToday)]
   return ok({
     monthDeposit: fenToYuan(month.deposit), monthPurchase: fenToYuan(month.purchase),
     monthWithdraw: fenToYuan(month.withdraw), monthProfit: fenToYuan(month.profit),
