@@ -1,8 +1,12 @@
 import { Member, RecordType, Refund, type UserRecord } from '@bexora/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { memberCentreRow } from '../src/accounts/member-centre.repository.js'
 import { starGrade } from '../src/accounts/member-centre.service.js'
+import { memberByPhone } from '../src/accounts/members.repository.js'
+import { transaction } from '../src/db/transaction.js'
+import { earningSlotOf } from '../src/ledger/ledger.service.js'
 import { credit } from '../src/ledger/ledger.service.js'
-import { seedDemo } from '../src/seed/demo.js'
+import { demoMembers, seedDemo } from '../src/seed/demo.js'
 import { fund } from './fixtures/ledger.js'
 import { buyOne, purchaseAndShip, readyBuyer } from './fixtures/orders.js'
 import { addProduct, imageAddressOf, openTestShop, pictureOf } from './fixtures/storefront.js'
@@ -90,5 +94,23 @@ describe('the demo merchant in the member centre', () => {
     // the demo buyer's order and two of a fellow shop owner's
     expect(answer.waitOrder).toBe(3)
     expect((answer.shop as { avatar: string }).avatar).toMatch(/^http:\/\/shop\.bexora\.test\/img\//)
+  })
+  it('reads the centres of members asked for together as each alone', async () => {
+    const demo = await Promise.all(demoMembers.map(async (m) => (await memberByPhone(t.db, m.phone))!.id))
+    const added = await Promise.all(Array.from({ length: 17 }, async (_, i) => (await t.addMember(`137000000${String(i).padStart(2, '0')}`)).id))
+    const ids = [...demo, ...added]
+    const slot = earningSlotOf(t.clock.now - 86_400_000)
+    // a transaction reads each on its own, one statement per member
+    const alone = await transaction(t.db, async (trx) => {
+      const rows = []
+      for (const id of ids) rows.push(await memberCentreRow(trx, id, slot))
+      return rows
+    })
+    expect(alone.map((r) => r?.id)).toEqual(ids)
+    // more than one statement's places, the same member twice and one who is not there
+    const asked = [...ids, ids[0], 999_999]
+    const together = await Promise.all(asked.map((id) => memberCentreRow(t.db, id, slot)))
+    expect(together).toEqual(asked.map((id) => alone.find((r) => r?.id === id)))
+    expect(together.at(-1)).toBeUndefined()
   })
 })

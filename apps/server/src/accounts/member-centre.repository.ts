@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { batchedReads } from '../db/batched-reads.js'
 import { compiledOnce } from '../db/compiled-query.js'
 import { isPostgres, type Db } from '../db/open.js'
 
@@ -7,7 +8,7 @@ import { isPostgres, type Db } from '../db/open.js'
  * and the shop's orders waiting for purchase, and its unread messages. `todaySlot` is the first
  * quarter-hour of the business day (`earningSlotOf`).
  */
-function memberCentreSelect(db: Db, memberId: number, todaySlot: number) {
+function memberCentresSelect(db: Db, todaySlot: number) {
   return db.selectFrom('members as m')
     .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
     .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
@@ -31,20 +32,37 @@ function memberCentreSelect(db: Db, memberId: number, todaySlot: number) {
       eb.selectFrom('shop_chat_sides as u').select(sql<number>`sum(u.unread)`.as('n'))
         .whereRef('u.member_id', '=', 'm.id').where(sql<boolean>`u.unread > 0`).as('unread_shops'),
     ])
-    .where('m.id', '=', memberId)
+}
+
+function memberCentreSelect(db: Db, memberId: number, todaySlot: number) {
+  return memberCentresSelect(db, todaySlot).where('m.id', '=', memberId)
 }
 
 export type MemberCentreRow = Awaited<ReturnType<ReturnType<typeof memberCentreSelect>['executeTakeFirstOrThrow']>>
 
 const memberCentreQuery = compiledOnce(memberCentreSelect)
 
-// node-postgres reads a description and a parser for each of a row's columns on every run: the
-// row as one JSON value (its ids, fen and times stay numbers) costs one
-const memberCentreJsonQuery = compiledOnce((db: Db, memberId: number, todaySlot: number) =>
-  db.selectFrom(memberCentreSelect(db, memberId, todaySlot).as('q'))
-    .select(sql<MemberCentreRow>`row_to_json(q)`.as('row')))
+// node-postgres reads a description and a parser for each of a row's columns on every run: each
+// row as one JSON value (its ids, fen and times stay numbers) costs one. A list of ids has a fixed
+// number of places, so that PostgreSQL plans it once (an array of any length it plans on every run).
+const listSizes = [1, 2, 4, 8, 16]
+const memberCentresJsonQueries = listSizes.map(() => compiledOnce((db: Db, todaySlot: number, ...memberIds: number[]) =>
+  db.selectFrom(memberCentresSelect(db, todaySlot).where('m.id', 'in', memberIds).as('q'))
+    .select(sql<MemberCentreRow>`row_to_json(q)`.as('row'))))
+
+async function memberCentresJson(db: Db, todaySlot: number, memberIds: readonly number[]): Promise<Map<number, MemberCentreRow>> {
+  const size = listSizes.findIndex((n) => n >= memberIds.length)
+  // the places left over repeat the last id, which finds the same row once
+  const ids = Array.from({ length: listSizes[size] }, (_, i) => memberIds[Math.min(i, memberIds.length - 1)])
+  return new Map((await memberCentresJsonQueries[size](db, todaySlot, ...ids)).map(({ row }) => [row.id, row]))
+}
+
+// members' centres asked for together are read in one round trip, grouped by the day asked about
+const batchedMemberCentre = batchedReads(listSizes.at(-1)!, memberCentresJson)
 
 export async function memberCentreRow(db: Db, memberId: number, todaySlot: number): Promise<MemberCentreRow | undefined> {
-  if (isPostgres(db)) return (await memberCentreJsonQuery(db, memberId, todaySlot))[0]?.row
-  return (await memberCentreQuery(db, memberId, todaySlot))[0]
+  if (!isPostgres(db)) return (await memberCentreQuery(db, memberId, todaySlot))[0]
+  // a transaction reads its own changes, on its own connection
+  if (db.isTransaction) return (await memberCentresJson(db, todaySlot, [memberId])).get(memberId)
+  return batchedMemberCentre(db, todaySlot, memberId)
 }

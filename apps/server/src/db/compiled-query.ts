@@ -11,7 +11,8 @@ class Slot {
  * A query built and compiled once per kind of database, then run with each call's values:
  * building and compiling a query cost more than running most of the statements of a request.
  * `build` receives stand-ins for the arguments; each may go only where a single value goes
- * (a comparison, a limit), never into a list, a name or a branch of the builder's code.
+ * (a comparison, one place of a list, a limit), never as a whole list, a name or a branch of the
+ * builder's code.
  */
 export function compiledOnce<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
