@@ -86,6 +86,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
     const deepestFront = async (shop: number) => front(shop, '', Math.max(1, Number((await accepted(front(shop))).pageCount)))
 
     const memberDemo = request(Member, {}, demoBuyer)
+    const centres = [demoBuyer, demoMerchant, buyer, merchant].map((as) => request(Member, {}, as))
     const fastify = await startChild('fastify-json.ts', `history-fastify-${database}`, { BENCH_BODY: await answerText(memberDemo), BENCH_PATH: Member.path })
     children.push(fastify)
     const roundTrip = env.DATABASE_URL
@@ -116,6 +117,9 @@ async function measureOn(database: string, env: Record<string, string>): Promise
       { key: k('fastify'), label: `bare Fastify route, same JSON as ${Member.path} of the demo buyer`, req: { ...memberDemo, url: `${fastify.url}${Member.path}` }, cpuMs: fastify.cpuMs },
       ...(roundTrip ? [{ key: k('fastifyQuery'), label: `bare Fastify route running one named statement, same JSON`, req: { ...memberDemo, url: `${roundTrip.url}${Member.path}` }, cpuMs: roundTrip.cpuMs }] : []),
       ...pairs.flatMap(([name, label, demo, history]) => pair(name, label, demo, history)),
+      // one body per connection, so both from the load generator's main thread
+      { key: k('memberOne'), label: `${Member.path} of the demo buyer on each connection`, req: { ...memberDemo, bodies: [memberDemo.body!] }, cpuMs: app.cpuMs },
+      { key: k('memberMany'), label: `${Member.path} of ${centres.length} members in turn over the connections`, req: { ...memberDemo, bodies: centres.map((r) => r.body!) }, cpuMs: app.cpuMs },
       { key: k('panel'), label: `${Panel.path}`, req: panel, cpuMs: app.cpuMs },
       { key: k('rawPanel'), label: `node:http, same bytes as ${Panel.path}`, req: { ...panel, url: `${rawPanel.url}${Panel.path}` }, cpuMs: rawPanel.cpuMs },
     ]
@@ -138,6 +142,7 @@ async function measureOn(database: string, env: Record<string, string>): Promise
       // against page 1 of the same shop instead
       ...pairs.map(([name, label]) => compare(results, `${label}: long history against the demo, ${database}`, k(`${name}History`), k(`${name}Demo`), name === 'frontDeep' ? 0 : historyGoal)),
       compare(results, `shop front page 500 against page 1 of the same shop, ${database}`, k('frontDeepHistory'), k('frontHistory'), historyGoal),
+      compare(results, `${Member.path} of several members against one member's on every connection, ${database}`, k('memberMany'), k('memberOne'), 0),
       compare(results, `${Panel.path} against node:http sending its bytes, ${database}`, k('panel'), k('rawPanel'), 0),
     )
   } finally {
