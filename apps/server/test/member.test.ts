@@ -107,6 +107,8 @@ describe('the demo merchant in the member centre', () => {
       return rows
     })
     expect(alone.map((r) => r?.id)).toEqual(ids)
+    // a screen's read never carries the login password's hash
+    expect(alone[0]).not.toHaveProperty('password_hash')
     // more than one statement's places, the same member twice and one who is not there
     const asked = [...ids, ids[0], 999_999]
     const together = await Promise.all(asked.map((id) => memberCentreRow(t.db, id, slot)))

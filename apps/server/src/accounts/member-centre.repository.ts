@@ -2,9 +2,10 @@ import { sql } from 'kysely'
 import { batchedReads } from '../db/batched-reads.js'
 import { compiledOnce } from '../db/compiled-query.js'
 import { isPostgres, type Db } from '../db/open.js'
+import { userRecordColumns } from './members.repository.js'
 
 /**
- * The member centre in one statement: the member, its kept order counts and earnings, its shop
+ * The member centre in one statement: the member's user record, its kept order counts and earnings, its shop
  * and the shop's orders waiting for purchase, and its unread messages. `todaySlot` is the first
  * quarter-hour of the business day (`earningSlotOf`).
  */
@@ -13,7 +14,7 @@ function memberCentresSelect(db: Db, todaySlot: number) {
     .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
     .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
     .leftJoin('shops as s', 's.member_id', 'm.id')
-    .selectAll('m')
+    .select(userRecordColumns.map((c) => `m.${c}` as const))
     .select([
       'b.not_shipped', 'b.shipped', 'b.completed', 'b.returns', 'e.fen as total_fen',
       's.member_id as shop_id', 's.name as shop_name', 's.logo as shop_logo', 's.banner as shop_banner', 's.score as shop_score',

@@ -3,6 +3,14 @@ import { compiledOnce } from '../db/compiled-query.js'
 import type { Db } from '../db/open.js'
 import type { MemberRow, MemberUpdate, NewMember } from '../db/tables.js'
 
+/** The columns of `members` a user record is made of (never the login password's hash). */
+export const userRecordColumns = [
+  'id', 'phone', 'nickname', 'idname', 'reg_time', 'verified', 'icode', 'picode', 'trade_password_hash',
+  'balance', 'depo_amount', 'with_amount',
+] as const satisfies readonly (keyof MemberRow)[]
+
+export type UserRecordRow = Pick<MemberRow, typeof userRecordColumns[number]>
+
 // read by nearly every member request
 const memberByIdQuery = compiledOnce((db: Db, id: number) => db.selectFrom('members').selectAll().where('id', '=', id))
 

@@ -9,12 +9,12 @@ import { newInvitationCode } from './invitation-code.js'
 import { forgetPasswordResets } from './password-resets.service.js'
 import { hashPassword } from './passwords.js'
 import {
-  insertMember, invitationCodeTaken, memberByPhone, moveVerified, setFirstTradePassword, updateMember,
+  insertMember, invitationCodeTaken, memberByPhone, moveVerified, setFirstTradePassword, updateMember, type UserRecordRow,
 } from './members.repository.js'
 import { endSessionsOf } from './sessions.service.js'
 
 /** The user record the client keeps, with the session token it signs with. */
-export function userRecord(member: MemberRow, sessionToken: string, timeZone: string): UserRecord {
+export function userRecord(member: UserRecordRow, sessionToken: string, timeZone: string): UserRecord {
   return {
     id: member.id,
     token: sessionToken,
