@@ -5,9 +5,9 @@ import { isPostgres, type Db } from '../db/open.js'
 import { userRecordColumns } from './members.repository.js'
 
 /**
- * The member centre in one statement: the member's user record, its kept order counts and earnings, its shop
- * and the shop's orders waiting for purchase, and its unread messages. `todaySlot` is the first
- * quarter-hour of the business day (`earningSlotOf`).
+ * The member centre in one statement: the member's user record, its kept order counts and
+ * earnings, its shop and the shop's orders waiting for purchase, and its unread messages.
+ * `todaySlot` is the first quarter-hour of the business day (`earningSlotOf`).
  */
 function memberCentresSelect(db: Db, todaySlot: number) {
   return db.selectFrom('members as m')
