@@ -147,7 +147,13 @@ describe('installed', () => {
       // the app closed and started again: the new build alone
       await page.close()
       const next = await context.newPage()
-      // the panel kept a moment ago is drawn without asking
+      // a closed page lets go of its worker a moment later; one opened before that would keep the
+      // old build for one more start, so a page outside the app watches the new one take over
+      await next.goto('/healthz')
+      await expect.poll(() => next.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration('/app/')
+        return registration?.waiting === null && registration.active?.state === 'activated'
+      })).toBe(true)
       await next.goto('/app/index.html')
       await expect.poll(() => kept(next)).toEqual(['bexora-build-feedfacefeedface'])
       expect(await next.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull()
