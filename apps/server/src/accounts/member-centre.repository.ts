@@ -5,11 +5,11 @@ import { isPostgres, type Db } from '../db/open.js'
 import { userRecordColumns } from './members.repository.js'
 
 /**
- * The member centre in one statement: the member's user record, its kept order counts and
+ * Members' centres in one statement: each member's user record, its kept order counts and
  * earnings, its shop and the shop's orders waiting for purchase, and its unread messages.
  * `todaySlot` is the first quarter-hour of the business day (`earningSlotOf`).
  */
-function memberCentresSelect(db: Db, todaySlot: number) {
+function memberCentresSelect(db: Db, todaySlot: number, memberIds: readonly number[]) {
   return db.selectFrom('members as m')
     .leftJoin('buyer_order_counts as b', 'b.buyer_id', 'm.id')
     .leftJoin('earning_totals as e', 'e.member_id', 'm.id')
@@ -33,22 +33,19 @@ function memberCentresSelect(db: Db, todaySlot: number) {
       eb.selectFrom('shop_chat_sides as u').select(sql<number>`sum(u.unread)`.as('n'))
         .whereRef('u.member_id', '=', 'm.id').where(sql<boolean>`u.unread > 0`).as('unread_shops'),
     ])
+    .where('m.id', 'in', memberIds)
 }
 
-function memberCentreSelect(db: Db, memberId: number, todaySlot: number) {
-  return memberCentresSelect(db, todaySlot).where('m.id', '=', memberId)
-}
+export type MemberCentreRow = Awaited<ReturnType<ReturnType<typeof memberCentresSelect>['executeTakeFirstOrThrow']>>
 
-export type MemberCentreRow = Awaited<ReturnType<ReturnType<typeof memberCentreSelect>['executeTakeFirstOrThrow']>>
-
-const memberCentreQuery = compiledOnce(memberCentreSelect)
+const memberCentreQuery = compiledOnce((db: Db, todaySlot: number, memberId: number) => memberCentresSelect(db, todaySlot, [memberId]))
 
 // node-postgres reads a description and a parser for each of a row's columns on every run: each
 // row as one JSON value (its ids, fen and times stay numbers) costs one. A list of ids has a fixed
 // number of places, so that PostgreSQL plans it once (an array of any length it plans on every run).
 const listSizes = [1, 2, 4, 8, 16]
 const memberCentresJsonQueries = listSizes.map(() => compiledOnce((db: Db, todaySlot: number, ...memberIds: number[]) =>
-  db.selectFrom(memberCentresSelect(db, todaySlot).where('m.id', 'in', memberIds).as('q'))
+  db.selectFrom(memberCentresSelect(db, todaySlot, memberIds).as('q'))
     .select(sql<MemberCentreRow>`row_to_json(q)`.as('row'))))
 
 async function memberCentresJson(db: Db, todaySlot: number, memberIds: readonly number[]): Promise<Map<number, MemberCentreRow>> {
@@ -62,7 +59,7 @@ async function memberCentresJson(db: Db, todaySlot: number, memberIds: readonly 
 const batchedMemberCentre = batchedReads(listSizes.at(-1)!, memberCentresJson)
 
 export async function memberCentreRow(db: Db, memberId: number, todaySlot: number): Promise<MemberCentreRow | undefined> {
-  if (!isPostgres(db)) return (await memberCentreQuery(db, memberId, todaySlot))[0]
+  if (!isPostgres(db)) return (await memberCentreQuery(db, todaySlot, memberId))[0]
   // a transaction reads its own changes, on its own connection
   if (db.isTransaction) return (await memberCentresJson(db, todaySlot, [memberId])).get(memberId)
   return batchedMemberCentre(db, todaySlot, memberId)
