@@ -1,10 +1,11 @@
+import { tmpdir } from 'node:os'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { codeMigrations, frozenMigrations, migrateToLatest, runOrder, writtenAt, type NamedMigration } from '../src/db/migrate.js'
-import { sqliteFile } from '../src/db/open.js'
+import { openDatabase, sqliteFile } from '../src/db/open.js'
 import { transaction } from '../src/db/transaction.js'
-import { onPostgres, startTestApp, type TestApp } from './harness.js'
+import { onPostgres, startTestApp, testDatabase, type TestApp } from './harness.js'
 
 let t: TestApp
 beforeAll(async () => { t = await startTestApp() })
@@ -153,6 +154,30 @@ describe('migrations', () => {
     await migrateToLatest(app.db, [...await codeMigrations(), newer])
     await expect(migrateToLatest(app.db)).rejects.toThrow(/executed migration 2026_12_24_113000_add_probe_mark, which this code does not have/)
   }))
+
+  // Kysely looks for its bookkeeping table among every schema's tables and columns, which test
+  // files and other deployments in the same database change meanwhile
+  it.runIf(onPostgres)('make new databases while another schema\'s migrations add and drop tables and columns', async () => {
+    // a schema of its own each, where the data folder is never used
+    const schemaOfItsOwn = async () => openDatabase({ dataDir: tmpdir(), ...(await testDatabase()).settings })
+    const neighbour = await schemaOfItsOwn()
+    const fresh = await Promise.all([1, 2].map(schemaOfItsOwn))
+    try {
+      await sql`create table churned (id integer)`.execute(neighbour)
+      const changes = (async () => {
+        for (let i = 0; i < 150; i++) {
+          await sql`alter table churned add column probe integer`.execute(neighbour)
+          await sql`alter table churned drop column probe`.execute(neighbour)
+          await sql`create table dropped (id integer)`.execute(neighbour)
+          await sql`drop table dropped`.execute(neighbour)
+        }
+      })()
+      await Promise.all([changes, ...fresh.map((db) => migrateToLatest(db))])
+      for (const db of fresh) expect(await db.selectFrom('members').select('id').execute()).toEqual([])
+    } finally {
+      await Promise.all([neighbour, ...fresh].map((db) => db.destroy()))
+    }
+  })
 
   it('name the one that fails, and do not record it', () => onOwnDatabase(async (app) => {
     const good = noteColumn('2026_12_24_111500_add_probe_note', 'probe_note')

@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import { Migrator, sql, type Migration } from 'kysely'
@@ -91,7 +92,8 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
     : undefined
   let retries = 0
-  let drops = 0
+  let dropWaitMs = 10
+  const started = Date.now()
   for (;;) {
     const executed = new Set(await executedNames(db, schema))
     const unknown = [...executed].filter((name) => !all.some((m) => m.name === name))
@@ -115,14 +117,23 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     if (!error) continue
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     if (failed) throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error })
-    // another process migrated between our read and Kysely's lock, or dropped a table of another
-    // schema while Kysely's look-up of every schema's tables read it: read again
-    if (droppedMeanwhile(error) ? drops++ < 10 : retries++ < 3 && (await executedNames(db, schema)).length > executed.size) continue
+    // another schema's table or column was dropped while Kysely's look-up of every schema's
+    // tables read it: a neighbour's migrations change theirs in bursts, so read again once it passed
+    if (droppedMeanwhile(error) && Date.now() - started < neighbourChangesMs) {
+      await sleep(dropWaitMs)
+      dropWaitMs = Math.min(dropWaitMs * 2, 500)
+      continue
+    }
+    // another process migrated between our read and Kysely's lock: read again
+    if (!droppedMeanwhile(error) && retries++ < 3 && (await executedNames(db, schema)).length > executed.size) continue
     throw new Error(`database migrations could not start: ${String(error)}`, { cause: error })
   }
 }
 
+/** How long a start waits for other schemas' tables and columns to stop changing under its look-up. */
+const neighbourChangesMs = 30_000
 const undefinedTable = '42P01'
+const undefinedColumn = '42703'
 function droppedMeanwhile(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === undefinedTable
+  return typeof error === 'object' && error !== null && 'code' in error && (error.code === undefinedTable || error.code === undefinedColumn)
 }
