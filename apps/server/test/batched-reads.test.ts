@@ -65,8 +65,14 @@ describe('reads asked for in the same turn', () => {
     expect(reads.map((r) => r.keys.length)).toEqual([keysPerRead, keysPerRead, 1])
   })
 
-  it('are refused inside a transaction, which must read its own changes', async () => {
-    const { lookUp } = nicknames()
-    await expect(transaction(t.db, async (trx) => lookUp(trx, 'x', 1))).rejects.toThrow(/outside transactions/)
+  it('are read alone inside a transaction, on its connection, where its own changes show', async () => {
+    const a = await t.addMember('13600000006', undefined, '庚')
+    const { reads, lookUp } = nicknames()
+    const seen = await transaction(t.db, async (trx) => {
+      await trx.updateTable('members').set({ nickname: '辛' }).where('id', '=', a.id).execute()
+      return Promise.all([lookUp(trx, 'x', a.id), lookUp(trx, 'x', a.id)])
+    })
+    expect(seen).toEqual(['x:辛', 'x:辛'])
+    expect(reads).toEqual([{ group: 'x', keys: [a.id] }, { group: 'x', keys: [a.id] }])
   })
 })

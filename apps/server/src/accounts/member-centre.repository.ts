@@ -60,7 +60,5 @@ const batchedMemberCentre = batchedReads(listSizes.at(-1)!, memberCentresJson)
 
 export async function memberCentreRow(db: Db, memberId: number, todaySlot: number): Promise<MemberCentreRow | undefined> {
   if (!isPostgres(db)) return (await memberCentreQuery(db, todaySlot, memberId))[0]
-  // a transaction reads its own changes, on its own connection
-  if (db.isTransaction) return (await memberCentresJson(db, todaySlot, [memberId])).get(memberId)
   return batchedMemberCentre(db, todaySlot, memberId)
 }

@@ -13,8 +13,9 @@ type Asked<G, K, R> = Map<Db, Map<G, Map<K, Waiter<R>[]>>>
  * PostgreSQL each statement is a round trip that costs the process more than the rows it reads,
  * and the hottest reads come many at once. A key joins only a read not yet sent, so each answer
  * is read after it was asked for and shows all that had committed by then. Keys and groups are
- * compared as values (numbers, strings); `read` is given at most `keysPerRead` keys, answers the
- * rows it found by key, and is never given a transaction (which reads its own changes).
+ * compared as values (numbers, strings); `read` is given at most `keysPerRead` keys and answers the
+ * rows it found by key. A transaction's look-up is read alone, on its own connection, where it sees
+ * the transaction's own changes.
  */
 export function batchedReads<G, K, R>(
   keysPerRead: number,
@@ -44,7 +45,7 @@ export function batchedReads<G, K, R>(
   }
 
   return (db, group, key) => {
-    if (db.isTransaction) throw new Error('a batched read runs outside transactions')
+    if (db.isTransaction) return read(db, group, [key]).then((rows) => rows.get(key))
     if (asked.size === 0) setImmediate(flush)
     let groups = asked.get(db)
     if (!groups) asked.set(db, groups = new Map())
@@ -55,4 +56,3 @@ export function batchedReads<G, K, R>(
     return new Promise<R | undefined>((resolve, reject) => waiters.push({ resolve, reject }))
   }
 }
-

@@ -117,15 +117,18 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     if (!error) continue
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     if (failed) throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error })
-    // another schema's table or column was dropped while Kysely's look-up of every schema's
-    // tables read it: a neighbour's migrations change theirs in bursts, so read again once it passed
-    if (droppedMeanwhile(error) && Date.now() - started < neighbourChangesMs) {
-      await sleep(dropWaitMs)
-      dropWaitMs = Math.min(dropWaitMs * 2, 500)
+    if (droppedMeanwhile(error)) {
+      // another schema's table or column was dropped while Kysely's look-up of every schema's
+      // tables read it: a neighbour's migrations change theirs in bursts, so read again once it passed
+      if (Date.now() - started < neighbourChangesMs) {
+        await sleep(dropWaitMs)
+        dropWaitMs = Math.min(dropWaitMs * 2, 500)
+        continue
+      }
+    } else if (retries++ < 3 && (await executedNames(db, schema)).length > executed.size) {
+      // another process migrated between our read and Kysely's lock: read again
       continue
     }
-    // another process migrated between our read and Kysely's lock: read again
-    if (!droppedMeanwhile(error) && retries++ < 3 && (await executedNames(db, schema)).length > executed.size) continue
     throw new Error(`database migrations could not start: ${String(error)}`, { cause: error })
   }
 }
