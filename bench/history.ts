@@ -35,7 +35,9 @@ const pools = fileURLToPath(new URL('results/pools/', import.meta.url))
 const historyGoal = 1 / 1.5
 const fastifyGoal = 0.35
 
-const plan = benchPlan({ seconds: 3 })
+// five rounds: a single round of the member centre against the bare route moves by a quarter and
+// more on a shared machine, and three rounds' median of that ratio fell either side of its goal
+const plan = benchPlan({ seconds: 3, rounds: 5 })
 const secret = randomBytes(5).toString('hex')
 const results: TargetResult[] = []
 const comparisons: Comparison[] = []
