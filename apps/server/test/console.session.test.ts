@@ -5,6 +5,7 @@ import {
 import { generate } from 'otplib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cliActor } from '../src/audit/audit.service.js'
+import { idleConsoleSessions } from '../src/jobs/idle-console-sessions.js'
 import { addOperator } from '../src/operators/operators.service.js'
 import { startTestApp, type TestApp } from './harness.js'
 import {
@@ -81,6 +82,28 @@ describe('signing in', () => {
       expect((await consoleSend(t, session, SessionShow, {})).json()).toMatchObject({ error: 'signin' })
       t.clock.now -= 600_000
       expect((await consoleSend(t, session, SessionShow, {})).statusCode).toBe(401)
+    } finally {
+      t.clock.now = start
+    }
+  })
+
+  it('forgets, as a timed job, the sessions idle for CONSOLE_IDLE_MS that nothing presents again, and keeps the live ones', async () => {
+    const kept = await addReadyOperator(t, 'returner', 'content')
+    const left = await addReadyOperator(t, 'goner', 'content')
+    const returner = await signInAs(t, 'returner')
+    await signInAs(t, 'goner')
+    const sessionsOf = (id: number) => t.db.selectFrom('operator_sessions').select('address').where('operator_id', '=', id).execute()
+    expect(await sessionsOf(left)).toHaveLength(1)
+    const start = t.clock.now
+    try {
+      t.clock.now += 400_000
+      // the administrator's session, which the later tests use, is live as well
+      for (const live of [returner, admin]) expect((await consoleSend(t, live, SessionShow, {})).statusCode).toBe(200)
+      t.clock.now += 300_000
+      expect(await idleConsoleSessions.run(t.app.bexora, t.clock.now)).toBeGreaterThanOrEqual(1)
+      expect(await sessionsOf(left)).toEqual([])
+      expect(await sessionsOf(kept)).toHaveLength(1)
+      expect((await consoleSend(t, returner, SessionShow, {})).statusCode).toBe(200)
     } finally {
       t.clock.now = start
     }

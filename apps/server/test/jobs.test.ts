@@ -83,8 +83,8 @@ describe('automatic receipt', () => {
     await purchaseAndShip(t, shop.id, oid)
     t.clock.now += 7 * day
     try {
-      expect(await run(jobsRun)).toMatch(/^auto-receipt: [1-9]\d*\npurchase-deadline: \d+\nreturn-deadline: \d+\ntaken-requests: \d+\nunused-pictures: \d+$/)
-      expect(await run(jobsRun)).toBe('auto-receipt: 0\npurchase-deadline: 0\nreturn-deadline: 0\ntaken-requests: 0\nunused-pictures: 0')
+      expect(await run(jobsRun)).toMatch(/^auto-receipt: [1-9]\d*\npurchase-deadline: \d+\nreturn-deadline: \d+\ntaken-requests: \d+\nunused-pictures: \d+\nidle-console-sessions: \d+$/)
+      expect(await run(jobsRun)).toBe('auto-receipt: 0\npurchase-deadline: 0\nreturn-deadline: 0\ntaken-requests: 0\nunused-pictures: 0\nidle-console-sessions: 0')
     } finally {
       t.clock.now -= 7 * day
     }

@@ -135,7 +135,7 @@ describe('timed jobs under leases', () => {
       const report = await jobsRun.run(t.app.bexora, [])
       expect(report.split('\n')).toEqual([
         'auto-receipt: held by another server, not run',
-        'purchase-deadline: 0', 'return-deadline: 0', 'taken-requests: 0', 'unused-pictures: 0',
+        'purchase-deadline: 0', 'return-deadline: 0', 'taken-requests: 0', 'unused-pictures: 0', 'idle-console-sessions: 0',
       ])
       expect(await leaseOf(t.db, 'purchase-deadline')).toMatchObject({ holder: '', held_until: 0 })
     } finally {

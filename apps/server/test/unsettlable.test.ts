@@ -140,7 +140,7 @@ describe('the timed jobs move every order they can', () => {
       expect(refusal).toBeInstanceOf(AdminRefusal)
       expect((refusal as AdminRefusal).message).toMatch(new RegExp(
         `^auto-receipt: \\d+, 1 failed\\n  auto-receipt: order ${stuck} failed: .*this order is broken\\n`
-        + 'purchase-deadline: [1-9]\\d*\\nreturn-deadline: \\d+\\ntaken-requests: \\d+\\nunused-pictures: \\d+$'))
+        + 'purchase-deadline: [1-9]\\d*\\nreturn-deadline: \\d+\\ntaken-requests: \\d+\\nunused-pictures: \\d+\\nidle-console-sessions: \\d+$'))
       expect(await orderState(late)).toEqual({ o_status: 4, refund: 2 })
     } finally {
       t.clock.now -= 8 * day

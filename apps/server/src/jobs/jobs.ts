@@ -1,4 +1,5 @@
 import { autoReceipt } from './auto-receipt.js'
+import { idleConsoleSessions } from './idle-console-sessions.js'
 import { RecordsFailed, type RecordFailure } from './in-batches.js'
 import type { JobLeases } from './leases.js'
 import { purchaseDeadline } from './purchase-deadline.js'
@@ -7,7 +8,7 @@ import { takenRequests } from './taken-requests.js'
 import { unusedPictures } from './unused-pictures.js'
 import type { JobContext, TimedJob } from './timed-job.js'
 
-export const timedJobs: readonly TimedJob[] = [autoReceipt, purchaseDeadline, returnDeadline, takenRequests, unusedPictures]
+export const timedJobs: readonly TimedJob[] = [autoReceipt, purchaseDeadline, returnDeadline, takenRequests, unusedPictures, idleConsoleSessions]
 
 /** What one job did in a run: how many records it moved, the records it could not move, or why it stopped. */
 export interface JobResult {

@@ -59,7 +59,7 @@ export function endOperatorSession(db: Db, session: OperatorSession): Promise<vo
   return deleteOperatorSession(db, session.id)
 }
 
-/** For the timed jobs: sessions past their idle time. */
-export function forgetIdleOperatorSessions(db: Db, idleMs: number, now: number): Promise<void> {
+/** For the timed jobs: sessions past their idle time, which no request would present again; answers how many. */
+export function forgetIdleOperatorSessions(db: Db, idleMs: number, now: number): Promise<number> {
   return deleteIdleOperatorSessions(db, now - idleMs)
 }

@@ -15,11 +15,6 @@ export function allOperators(db: Db): Promise<OperatorRow[]> {
   return db.selectFrom('operators').selectAll().orderBy('name').limit(1000).execute()
 }
 
-export async function countOperators(db: Db): Promise<number> {
-  const row = await db.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
 export async function insertOperator(db: Db, row: Insertable<OperatorsTable>): Promise<OperatorRow> {
   return db.insertInto('operators').values(row).returningAll().executeTakeFirstOrThrow()
 }
@@ -60,6 +55,7 @@ export async function deleteOperatorSessionsOf(db: Db, operatorId: number, excep
 }
 
 /** Forgets sessions idle since before `before`. */
-export async function deleteIdleOperatorSessions(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('operator_sessions').where('last_seen_at', '<', before).execute()
+export async function deleteIdleOperatorSessions(db: Db, before: number): Promise<number> {
+  const { numDeletedRows } = await db.deleteFrom('operator_sessions').where('last_seen_at', '<', before).executeTakeFirst()
+  return Number(numDeletedRows)
 }
