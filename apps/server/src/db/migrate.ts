@@ -92,8 +92,9 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0].schema
     : undefined
   let retries = 0
+  // since the first drop met after the last batch that ran: a long batch must not use up the wait
+  let dropsSince: number | undefined
   let dropWaitMs = 10
-  const started = Date.now()
   for (;;) {
     const executed = new Set(await executedNames(db, schema))
     const unknown = [...executed].filter((name) => !all.some((m) => m.name === name))
@@ -114,13 +115,18 @@ export async function migrateToLatest(db: Db, migrations?: readonly NamedMigrati
       provider: { getMigrations: async () => Object.fromEntries(known.map((m) => [m.name, { up: m.up, down: m.down }])) },
     })
     const { error, results } = await migrator.migrateToLatest()
-    if (!error) continue
+    if (!error) {
+      dropsSince = undefined
+      dropWaitMs = 10
+      continue
+    }
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     if (failed) throw new Error(`database migration ${failed} failed: ${String(error)}`, { cause: error })
     if (droppedMeanwhile(error)) {
       // another schema's table or column was dropped while Kysely's look-up of every schema's
       // tables read it: a neighbour's migrations change theirs in bursts, so read again once it passed
-      if (Date.now() - started < neighbourChangesMs) {
+      dropsSince ??= Date.now()
+      if (Date.now() - dropsSince < neighbourChangesMs) {
         await sleep(dropWaitMs)
         dropWaitMs = Math.min(dropWaitMs * 2, 500)
         continue
